@@ -1,0 +1,24 @@
+// npm run build: the main process and preload (esbuild) and the pages (vite), into build/.
+import { build } from 'esbuild';
+import { existsSync, mkdirSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+
+const root = new URL('..', import.meta.url).pathname;
+mkdirSync(`${root}build`, { recursive: true });
+
+const node = { bundle: true, platform: 'node', target: 'node20', sourcemap: true, logLevel: 'warning', packages: 'external' };
+
+if (existsSync(`${root}src/main.ts`)) {
+  await build({ ...node, entryPoints: [`${root}src/main.ts`], outfile: `${root}build/main/main.js`, format: 'esm' });
+}
+if (existsSync(`${root}src/platform/electron/preload.ts`)) {
+  await build({ ...node, entryPoints: [`${root}src/platform/electron/preload.ts`], outfile: `${root}build/preload/preload.cjs`, format: 'cjs', external: ['electron'], packages: undefined });
+}
+if (existsSync(`${root}vite.config.ts`)) {
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+if (existsSync(`${root}scripts/install-ytdlp-wrapper.mjs`)) {
+  const r = spawnSync(process.execPath, [`${root}scripts/install-ytdlp-wrapper.mjs`], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
