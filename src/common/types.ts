@@ -62,7 +62,10 @@ export interface DownloadJobMeta {
   filesize: string;
 }
 
-/** The page's record of one row; made and changed only by the download-jobs store and its reducer. */
+/**
+ * The page's record of one row; made and changed only by the download-jobs store and its reducer.
+ * The fields after `lastSpeedSampleAt` are absent until an event or an action first sets them.
+ */
 export interface DownloadJob {
   id: string;
   url: string;
@@ -77,15 +80,15 @@ export interface DownloadJob {
   metadataFetching: boolean;
   speedSamples: number[];
   lastSpeedSampleAt: number;
-  lastProgressStatusAt: number;
-  filesizeBytes: number | null;
-  thumbnailUrl: string | null;
-  durationLabel: string | null;
-  filepath: string | null;
-  completedAt: number | null;
-  errorMessage: string | null;
-  errorKind: ErrorKind | null;
-  errorDetail: string | null;
+  lastProgressStatusAt?: number;
+  filesizeBytes?: number;
+  thumbnailUrl?: string;
+  durationLabel?: string;
+  filepath?: string;
+  completedAt?: number;
+  errorMessage?: string;
+  errorKind?: ErrorKind;
+  errorDetail?: string;
 }
 
 // ---- Download events pushed by the main process ----

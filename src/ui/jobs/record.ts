@@ -1,0 +1,108 @@
+// Making, comparing and filtering download rows.
+import { QUALITIES } from '../../common/types.js';
+import type { DownloadJob, ListFilter, Quality } from '../../common/types.js';
+
+export function newJobId(): string {
+  const c = (globalThis as { crypto?: Crypto }).crypto;
+  if (c && typeof c.randomUUID === 'function') return c.randomUUID();
+  return `${Date.now()}-${Math.random().toString(36).slice(2, 11)}`;
+}
+
+/** Cuts by UTF-16 code units, keeping room for the one ellipsis character. */
+export function truncateWithEllipsis(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  return `${text.slice(0, Math.max(0, limit - 1))}…`;
+}
+
+function parseAbsolute(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}
+
+const PLATFORM_HOSTS: ReadonlyArray<[label: string, test: (host: string) => boolean]> = [
+  ['YouTube', (h) => h === 'youtu.be' || h === 'youtube.com' || h.endsWith('.youtube.com')],
+  ['Instagram', (h) => h === 'instagram.com' || h.endsWith('.instagram.com')],
+  ['TikTok', (h) => h === 'tiktok.com' || h.endsWith('.tiktok.com')],
+  ['Vimeo', (h) => h === 'vimeo.com' || h.endsWith('.vimeo.com')],
+  ['Bilibili', (h) => h === 'bilibili.com' || h.endsWith('.bilibili.com') || h.endsWith('.bilibili.tv')],
+  ['Twitter/X', (h) => h === 'x.com' || h.endsWith('.x.com') || h === 'twitter.com' || h.endsWith('.twitter.com')],
+];
+
+export function platformLabelForLink(link: string): string {
+  const url = parseAbsolute(String(link).trim());
+  if (!url) return 'Web';
+  const host = url.hostname.replace(/^www\./i, '').toLowerCase();
+  for (const [label, test] of PLATFORM_HOSTS) if (test(host)) return label;
+  const labels = host.split('.');
+  const second = labels.length > 1 ? labels[labels.length - 2] : host;
+  return second ? second.charAt(0).toUpperCase() + second.slice(1) : 'Web';
+}
+
+export function isWebLink(text: unknown): boolean {
+  if (typeof text !== 'string') return false;
+  const t = text.trim();
+  if (!t.startsWith('http')) return false;
+  const url = parseAbsolute(t);
+  return url !== null && (url.protocol === 'http:' || url.protocol === 'https:');
+}
+
+/** The form two links are compared in: no fragment, lower-case host, no trailing slashes. */
+export function normalizeLink(link: string): string {
+  const t = String(link).trim();
+  const url = parseAbsolute(t);
+  if (!url) return t.toLowerCase();
+  url.hash = '';
+  if (url.hostname) url.hostname = url.hostname.toLowerCase();
+  if (url.pathname.length > 1) url.pathname = url.pathname.replace(/\/+$/, '') || '/';
+  return url.href;
+}
+
+export function isLinkInList(link: string, jobs: readonly DownloadJob[]): boolean {
+  const form = normalizeLink(link);
+  return jobs.some((job) => normalizeLink(job.url) === form);
+}
+
+export function createDownloadJob(id: string, link: string, quality: Quality = 'auto'): DownloadJob {
+  const url = String(link).trim();
+  return {
+    id,
+    url,
+    title: truncateWithEllipsis(url, 72),
+    meta: { platform: platformLabelForLink(url), quality: '—', format: quality === 'audio' ? 'M4A' : 'MP4', filesize: '—' },
+    state: 'preparing',
+    progress: 0,
+    speed: '',
+    eta: '',
+    statusText: 'Preparing…',
+    downloadQuality: quality,
+    metadataFetching: true,
+    speedSamples: [],
+    lastSpeedSampleAt: 0,
+  };
+}
+
+const FILTER_STATES: ReadonlyMap<string, ReadonlySet<string>> = new Map([
+  ['downloading', new Set(['downloading', 'paused', 'queued', 'preparing'])],
+  ['finished', new Set(['completed'])],
+  ['failed', new Set(['failed', 'cancelled'])],
+]);
+
+export function jobMatchesListFilter(job: DownloadJob, filter: ListFilter | string): boolean {
+  const states = FILTER_STATES.get(filter);
+  return states ? states.has(job.state) : true;
+}
+
+export function jobMatchesListSearch(job: DownloadJob, query: string): boolean {
+  const q = String(query ?? '').trim().toLowerCase();
+  if (!q) return true;
+  return job.title.toLowerCase().includes(q) || job.url.toLowerCase().includes(q);
+}
+
+export function parseQuality(value: unknown): Quality | null {
+  if (typeof value !== 'string') return null;
+  const t = value.trim();
+  return (QUALITIES as readonly string[]).includes(t) ? (t as Quality) : null;
+}
