@@ -8,7 +8,7 @@ const row = (state: JobState, extra: Partial<DownloadJob> = {}): DownloadJob => 
 const apply = (job: DownloadJob, event: RowEvent, now = NOW) => reduceDownloadEvent([job], event, now)[0];
 
 const progress = (extra: Record<string, unknown> = {}): RowEvent =>
-  ({ type: 'download-progress', payload: { id: 'j', percent: 45, speed: '2.50MiB/s', eta: '75', ...extra } }) as RowEvent;
+  ({ type: 'download-progress', payload: { id: 'j', percent: 45, speed: '2.50MiB/s', eta: '75', ...extra } }) as unknown as RowEvent;
 const STATES: JobState[] = ['preparing', 'queued', 'downloading', 'paused', 'completed', 'failed', 'cancelled'];
 
 describe('state changes by event', () => {
@@ -90,7 +90,7 @@ describe('progress', () => {
 
 describe('completion', () => {
   const complete = (filepath: string, extra: Record<string, unknown> = {}): RowEvent =>
-    ({ type: 'download-complete', payload: { id: 'j', filepath, fileSizeLabel: ' 3.2 MB ', filesizeBytes: undefined, ...extra } }) as RowEvent;
+    ({ type: 'download-complete', payload: { id: 'j', filepath, fileSizeLabel: ' 3.2 MB ', filesizeBytes: undefined, ...extra } }) as unknown as RowEvent;
 
   it('fills the finished row from the file', () => {
     const before = row('downloading', { lastProgressStatusAt: 5, speedSamples: [1], lastSpeedSampleAt: 9, errorMessage: 'old', metadataFetching: true });
