@@ -136,6 +136,13 @@ export interface WindowOptions {
   parent?: RuntimeWindow | null;
   modal?: boolean;
   titleBarStyle?: 'default' | 'hidden' | 'hiddenInset';
+  minimizable?: boolean;
+  maximizable?: boolean;
+  fullscreenable?: boolean;
+  /** Centre the window on the screen (ignored when x and y are given). */
+  center?: boolean;
+  /** Path of the window's icon picture. */
+  icon?: string;
   preload?: WindowPreload;
 }
 
@@ -161,6 +168,8 @@ export interface RuntimeWindow {
   isVisible(): boolean;
   isMinimized(): boolean;
   isFocused(): boolean;
+  /** True while the page is loading (from a load request or navigation until its load event). */
+  isLoading(): boolean;
   show(): void;
   hide(): void;
   focus(): void;
@@ -181,6 +190,7 @@ export interface RuntimeWindow {
   /** Key-down events seen before the page gets them. */
   onBeforeInput(listener: (input: KeyInput, preventDefault: () => void) => void): void;
   openDevTools(): void;
+  toggleDevTools(): void;
   /** The page as a PNG image. */
   capturePage(): Promise<Buffer>;
   /** Runs a script in the page and resolves to its result. */
@@ -207,6 +217,7 @@ export interface RuntimeMessaging {
   handle(channel: string, handler: (sender: MessageSender, ...args: unknown[]) => unknown): void;
   removeHandler(channel: string): void;
   on(channel: string, listener: (sender: MessageSender, ...args: unknown[]) => void): void;
+  removeListener(channel: string, listener: (sender: MessageSender, ...args: unknown[]) => void): void;
   removeAllListeners(channel: string): void;
   windowOfSender(sender: MessageSender): RuntimeWindow | null;
 }
@@ -243,8 +254,28 @@ export interface RuntimeTray {
   destroy(): void;
 }
 
+/** A tray picture given as PNG bytes, shown at the size given (in points). */
+export interface TrayIconImage {
+  png: Buffer;
+  width?: number;
+  height?: number;
+}
+
 export interface RuntimeTrays {
-  create(iconPath: string): RuntimeTray;
+  create(icon: string | TrayIconImage): RuntimeTray;
+}
+
+// ---- Routes the host serves to its own pages ----
+
+/**
+ * Answers whether a thumbnail's file address may be served through the
+ * thumbnail route: the absolute path to serve, or null (then the route answers 404).
+ */
+export type ThumbnailResolver = (fileUrl: string) => string | null;
+
+export interface RuntimeRoutes {
+  /** Installs (or, with null, removes) the resolver; without one the route serves nothing. */
+  setThumbnailResolver(resolver: ThumbnailResolver | null): void;
 }
 
 // ---- The whole port ----
@@ -261,6 +292,7 @@ export interface DesktopRuntime {
   clipboard: RuntimeClipboard;
   screen: RuntimeScreen;
   notifications: RuntimeNotifications;
+  routes: RuntimeRoutes;
 }
 
 let installed: DesktopRuntime | null = null;
