@@ -81,6 +81,8 @@ describe('links', () => {
     ['httpfoo', false],
     ['http://', false],
     ['javascript:alert(1)', false],
+    ['https://a.com/1 https://a.com/2', false],
+    ['https://a.com/1\nhttps://a.com/2', false],
   ])('isWebLink(%j) is %s', (text, ok) => expect(isWebLink(text)).toBe(ok));
 
   it.each([

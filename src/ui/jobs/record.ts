@@ -44,7 +44,8 @@ export function platformLabelForLink(link: string): string {
 export function isWebLink(text: unknown): boolean {
   if (typeof text !== 'string') return false;
   const t = text.trim();
-  if (!t.startsWith('http')) return false;
+  // The address parser would accept inner white space; a link with it is no link.
+  if (!t.startsWith('http') || /\s/.test(t)) return false;
   const url = parseAbsolute(t);
   return url !== null && (url.protocol === 'http:' || url.protocol === 'https:');
 }
@@ -105,4 +106,23 @@ export function parseQuality(value: unknown): Quality | null {
   if (typeof value !== 'string') return null;
   const t = value.trim();
   return (QUALITIES as readonly string[]).includes(t) ? (t as Quality) : null;
+}
+
+export type OptionalJobField =
+  | 'lastProgressStatusAt'
+  | 'filesizeBytes'
+  | 'thumbnailUrl'
+  | 'durationLabel'
+  | 'filepath'
+  | 'completedAt'
+  | 'errorMessage'
+  | 'errorKind'
+  | 'errorDetail';
+
+/** A copy of the row without the named fields (the row itself when it has none of them). */
+export function omitJobFields(job: DownloadJob, ...keys: OptionalJobField[]): DownloadJob {
+  if (!keys.some((k) => k in job)) return job;
+  const copy = { ...job };
+  for (const k of keys) delete copy[k];
+  return copy;
 }

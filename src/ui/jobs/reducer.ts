@@ -16,6 +16,7 @@ import type {
 import { fireAndForget, getBridge } from '../bridge.js';
 import { formatByteSize, parseSpeed, progressStatusText } from './formats.js';
 import { appendJobToHistory } from './history.js';
+import { omitJobFields } from './record.js';
 
 export type RowEvent =
   | { type: 'download-began'; payload: DownloadBeganEvent }
@@ -32,15 +33,6 @@ export type RowEvent =
 export const MERGING_STATUS = 'Processing... (merging)';
 const SAMPLE_INTERVAL_MS = 1000;
 const MAX_SAMPLES = 10;
-
-type Optional = 'lastProgressStatusAt' | 'filesizeBytes' | 'thumbnailUrl' | 'durationLabel' | 'filepath' | 'completedAt' | 'errorMessage' | 'errorKind' | 'errorDetail';
-
-function without(job: DownloadJob, ...keys: Optional[]): DownloadJob {
-  if (!keys.some((k) => k in job)) return job;
-  const copy = { ...job };
-  for (const k of keys) delete copy[k];
-  return copy;
-}
 
 const isText = (v: unknown): v is string => typeof v === 'string';
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -122,7 +114,7 @@ function applyComplete(job: DownloadJob, p: DownloadCompleteEvent, now: number):
   const ext = /\.([^.]+)$/.exec(name);
   const sizeLabel = isNumber(p.filesizeBytes) ? formatByteSize(p.filesizeBytes) : isText(p.fileSizeLabel) ? p.fileSizeLabel.trim() : '';
   const next: DownloadJob = {
-    ...without(job, 'lastProgressStatusAt'),
+    ...omitJobFields(job, 'lastProgressStatusAt'),
     state: 'completed',
     progress: 100,
     statusText: `Finished · ${name}`,
@@ -141,7 +133,7 @@ function applyComplete(job: DownloadJob, p: DownloadCompleteEvent, now: number):
 function applyError(job: DownloadJob, p: DownloadErrorEvent): DownloadJob {
   const message = isText(p.message) ? p.message : '';
   const next: DownloadJob = {
-    ...without(job, 'errorDetail'),
+    ...omitJobFields(job, 'errorDetail'),
     state: 'failed',
     statusText: message,
     errorMessage: message,
@@ -215,7 +207,7 @@ export interface DownloadEventTargets {
 }
 
 /** Subscribes the twelve events of the main window's page; gives the function that ends them all. */
-export function subscribeDownloadEvents(targets: DownloadEventTargets, now: () => number = Date.now): () => void {
+export function subscribeDownloadEvents(targets: DownloadEventTargets, now: () => number = () => Date.now()): () => void {
   const bridge = getBridge();
   if (!bridge) return () => {};
   const offs: Array<() => void> = [];

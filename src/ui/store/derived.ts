@@ -1,0 +1,56 @@
+// Values computed from the store's state; pure, so the provider can memoise them.
+import type { DownloadJob, ListFilter, MenuState } from '../../common/types.js';
+import { jobMatchesListFilter, jobMatchesListSearch } from '../jobs/record.js';
+
+export interface FilterCounts {
+  all: number;
+  downloading: number;
+  finished: number;
+  failed: number;
+}
+
+export function visibleJobsOf(jobs: readonly DownloadJob[], filter: ListFilter, query: string): DownloadJob[] {
+  if (filter === 'all' && !query.trim()) return jobs as DownloadJob[];
+  return jobs.filter((job) => jobMatchesListFilter(job, filter) && jobMatchesListSearch(job, query));
+}
+
+export function filterCountsOf(jobs: readonly DownloadJob[]): FilterCounts {
+  const counts: FilterCounts = { all: jobs.length, downloading: 0, finished: 0, failed: 0 };
+  for (const job of jobs) {
+    if (job.state === 'completed') counts.finished += 1;
+    else if (job.state === 'failed' || job.state === 'cancelled') counts.failed += 1;
+    else counts.downloading += 1;
+  }
+  return counts;
+}
+
+export function toolbarCountLabelOf(total: number, completed: number): string {
+  if (total === 0) return 'No Downloads';
+  return `${total} item${total === 1 ? '' : 's'} · ${completed} completed`;
+}
+
+export function menuStateOf(jobs: readonly DownloadJob[]): MenuState {
+  let startDownloads = false;
+  let pauseAll = false;
+  let retryAll = false;
+  for (const job of jobs) {
+    if (job.state === 'paused') startDownloads = true;
+    else if (job.state === 'downloading' || job.state === 'preparing' || job.state === 'queued') pauseAll = true;
+    // cancelled rows are left out on purpose: the menu's retry item counts failures only
+    else if (job.state === 'failed') retryAll = true;
+  }
+  return { startDownloads, pauseAll, retryAll };
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+export function delayedCountdownLabelOf(untilMs: number | null, nowTick: number): string | null {
+  if (untilMs === null || nowTick >= untilMs) return null;
+  const remaining = untilMs - nowTick;
+  if (remaining < 3_600_000) {
+    const s = Math.ceil(remaining / 1000);
+    return `Starting in ${pad2(Math.floor(s / 60))}:${pad2(s % 60)}`;
+  }
+  const at = new Date(untilMs);
+  return `Starting at ${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
+}
