@@ -454,7 +454,7 @@ export function createJobsStore(clock: () => number = () => Date.now()): JobsSto
       }, BATCH_NOTICE_MS);
     },
     async pasteClipboardUrlIfVideo() {
-      let text: unknown = '';
+      let text: unknown;
       try {
         text = await navigator.clipboard.readText();
       } catch {
