@@ -144,5 +144,4 @@ describe('cookie options and selectors', () => {
   ])('buildFormatSelector(%s)', (quality, selector) => {
     expect(buildFormatSelector(quality)).toBe(selector);
   });
-
 });

@@ -41,7 +41,8 @@ function managedCopy(version: string, options: { size?: number; mode?: number; f
 }
 
 describe('resolveYtDlpPath', () => {
-  it.each([
+  type Copy = { version: string; size?: number; mode?: number };
+  it.each<[string, Copy, 'managed' | 'resources']>([
     ['a good managed copy', { version: '2024.08.06' }, 'managed'],
     ['a version with blanks around it', { version: ' 2024.08.06 ' }, 'managed'],
     ['a version that is not a date', { version: '1.2.3' }, 'resources'],
