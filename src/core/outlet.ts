@@ -9,6 +9,8 @@ export interface ShellOutlet {
   getMainOrFirstWindow(): RuntimeWindow | null;
   toggleClipboardWatcher(enabled: boolean, isEnabled: () => boolean): void;
   isQuitting(): boolean;
+  /** Marks that quitting has begun (the quit prompt's Quit). */
+  setQuitting?(value: boolean): void;
 }
 
 const silentOutlet: ShellOutlet = {

@@ -106,6 +106,8 @@ export interface NotificationOptions {
   title: string;
   body: string;
   silent?: boolean;
+  /** Runs when the user clicks the notification; the adapter then closes it. */
+  onClick?: () => void;
 }
 export interface RuntimeNotifications {
   isSupported(): boolean;
