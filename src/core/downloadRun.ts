@@ -1,0 +1,249 @@
+// The download process of one run: its output goes to the reader, its end
+// becomes a completion or an error, and a cancel deletes what it left.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readdirSync, rmSync, statSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import { QUALITIES, type Quality } from '../common/types.js';
+import { classifyDownloadError, emitDownloadError } from './classifier.js';
+import { buildDownloadArgs, ytDlpSpawnOptions } from './commandLines.js';
+import { completeDownload, completedBy, findFinishedFile } from './completion.js';
+import { createDownloadRecord, type DownloadRecord, type KillReason } from './downloadRecord.js';
+import { dropProgress, flushProgress, parseOutputLine } from './outputReader.js';
+import { shellOutlet } from './outlet.js';
+import { spawnOptionsWithGroup, stopProcessTree } from './processTree.js';
+import { beginRun, hasNewerRun, processEnded, processStarted, runningDownloads } from './queueTables.js';
+import { getDefaultPostprocess, resolveOutputDir } from './settings.js';
+import { resolveYtDlpPath } from './tools.js';
+
+/**
+ * With --print given, yt-dlp is quiet and never names the file it writes. This
+ * extra print restores the destination line in yt-dlp's own form, so a cancel
+ * knows what to delete.
+ */
+export const DESTINATION_PRINT = 'video:[download] Destination: %(filename)s';
+
+/** When each id's download first began; a pause and resume keep it, an end or a cancel forgets it. */
+const sessionStartOf = new Map<string, number>();
+
+export function effectiveDownloadQuality(quality: unknown): Quality {
+  if (getDefaultPostprocess() === 'audio') return 'audio';
+  return (QUALITIES as readonly unknown[]).includes(quality) ? (quality as Quality) : 'auto';
+}
+
+/** The download command line with the destination print after the final-path print. */
+export function withDestinationPrint(args: string[]): string[] {
+  const at = args.indexOf('--print');
+  if (at < 0 || at + 1 >= args.length) return args;
+  return [...args.slice(0, at + 2), '--print', DESTINATION_PRINT, ...args.slice(at + 2)];
+}
+
+function send(channel: string, payload: unknown): void {
+  shellOutlet().sendToMainOrFirstWindow(channel, payload);
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : typeof err === 'string' ? err : '';
+}
+
+/** Splits one stream's text into lines; the unfinished last line waits for the next chunk. */
+export function feedDownloadOutput(id: string, record: DownloadRecord, chunk: string, stream: 'stdout' | 'stderr' = 'stdout'): void {
+  // a stopped run's output is read only until a newer run of the id begins
+  if (hasNewerRun(id, record.runToken)) return;
+  const text = record.lineBuffers[stream] + chunk;
+  let start = 0;
+  for (;;) {
+    const nl = text.indexOf('\n', start);
+    if (nl < 0) break;
+    parseOutputLine(id, text.slice(start, nl), record);
+    start = nl + 1;
+  }
+  record.lineBuffers[stream] = start === 0 ? text : text.slice(start);
+}
+
+function flushLineBuffers(id: string, record: DownloadRecord): void {
+  for (const stream of ['stdout', 'stderr'] as const) {
+    const rest = record.lineBuffers[stream];
+    record.lineBuffers[stream] = '';
+    if (rest.trim()) parseOutputLine(id, rest, record);
+  }
+}
+
+function removeFile(record: DownloadRecord, path: string): void {
+  const owner = completedBy(path);
+  if (owner !== undefined && owner !== record.id) return;
+  try {
+    rmSync(path, { force: true });
+  } catch {}
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/**
+ * yt-dlp's working files beside a destination: per-format parts of a merge
+ * (name.f<format>.<ext>), fragments, the merger's and fixups' ".temp" file and,
+ * for audio, the converted file. Only those written since the download began.
+ */
+function companionsOf(record: DownloadRecord, path: string): string[] {
+  const folder = dirname(path);
+  const name = basename(path);
+  const stem = name.replace(/\.[^.]*$/, '');
+  const tail = String.raw`(?:\.part|\.ytdl|(?:\.part)?-Frag\d+(?:\.part)?)?`;
+  const patterns = [
+    new RegExp(`^${escapeRegExp(name)}(?:\\.part)?-Frag\\d+(?:\\.part)?$`),
+    new RegExp(`^${escapeRegExp(stem)}\\.f[^./\\\\]+\\.[A-Za-z0-9]+${tail}$`),
+    new RegExp(`^${escapeRegExp(stem)}\\.temp\\.[A-Za-z0-9]+$`),
+  ];
+  if (record.quality === 'audio') patterns.push(new RegExp(`^${escapeRegExp(stem)}\\.mp3${tail}$`));
+  const since = record.sessionStartedAtMs - 2000;
+  const found: string[] = [];
+  try {
+    for (const entry of readdirSync(folder)) {
+      if (entry === name || !patterns.some((re) => re.test(entry))) continue;
+      const full = join(folder, entry);
+      try {
+        const st = statSync(full);
+        if (st.isFile() && st.mtimeMs >= since) found.push(full);
+      } catch {}
+    }
+  } catch {}
+  return found;
+}
+
+/** Removes every tracked path with its ".part" and ".ytdl" companions and yt-dlp's working files; failures are ignored. */
+export function deletePartialFiles(record: DownloadRecord): void {
+  for (const path of record.pathsToClean) {
+    for (const file of [path, `${path}.part`, `${path}.ytdl`]) removeFile(record, file);
+    for (const file of companionsOf(record, path)) removeFile(record, file);
+  }
+}
+
+/** Pause, cancel and stop-all: the run stops at once; its process tree is ended. */
+export function stopDownloadRun(record: DownloadRecord, reason: KillReason, deleteFiles: boolean): void {
+  const alreadyStopped = record.killReason !== null;
+  record.killReason = reason;
+  dropProgress(record);
+  if (deleteFiles) record.deleteOnEnd = true;
+  if (!alreadyStopped) stopProcessTree(record.child);
+  if (deleteFiles && !record.completed) deletePartialFiles(record);
+  if (reason === 'cancel') sessionStartOf.delete(record.id);
+}
+
+function reportEnd(record: DownloadRecord, code: number | null): void {
+  const id = record.id;
+  if (code === 0) {
+    const file = findFinishedFile(record, runningDownloads.values());
+    if (file) completeDownload(id, record, file);
+    if (record.completed) return;
+  }
+  // a broken-off download left a truncated file under its final name: never search after a failure
+  emitDownloadError(id, record.pendingError ?? classifyDownloadError(`yt-dlp exited with code ${code === null ? 'null' : code}`));
+}
+
+function onProcessEnd(record: DownloadRecord, code: number | null, afterEnd: () => void): void {
+  if (record.ended) return;
+  record.ended = true;
+  const id = record.id;
+  if (runningDownloads.get(id) === record) runningDownloads.delete(id);
+  try {
+    const superseded = hasNewerRun(id, record.runToken);
+    if (!superseded) flushLineBuffers(id, record);
+    if (record.killReason) {
+      dropProgress(record);
+      // the process may have written on after the cancel deleted its files
+      if (record.deleteOnEnd && !record.completed && !superseded) deletePartialFiles(record);
+    } else if (!record.completed) {
+      flushProgress(record);
+      reportEnd(record, code);
+    } else {
+      flushProgress(record);
+    }
+    if (!record.killReason || record.killReason === 'cancel') {
+      if (!superseded) sessionStartOf.delete(id);
+    }
+  } catch {}
+  processEnded(id);
+  afterEnd();
+}
+
+function onStartFailure(record: DownloadRecord, err: unknown, afterEnd: () => void): void {
+  if (record.ended) return;
+  record.ended = true;
+  const id = record.id;
+  if (runningDownloads.get(id) === record) runningDownloads.delete(id);
+  if (!record.killReason) {
+    try {
+      emitDownloadError(id, classifyDownloadError(messageOf(err) || 'Failed to start yt-dlp'));
+    } catch {}
+  }
+  sessionStartOf.delete(id);
+  afterEnd();
+}
+
+/** Starts the download run of the id; `afterEnd` (the pump) runs once the process has ended. */
+export function startDownloadProcess(id: string, url: string, quality: Quality, afterEnd: () => void): void {
+  if (runningDownloads.has(id)) return;
+  const effective = effectiveDownloadQuality(quality);
+  let args: string[];
+  let outputDir: string;
+  let command: string;
+  try {
+    outputDir = resolveOutputDir();
+    args = withDestinationPrint(buildDownloadArgs(url, effective));
+    command = resolveYtDlpPath();
+  } catch (err) {
+    emitDownloadError(id, classifyDownloadError(messageOf(err) || 'Failed to start yt-dlp'));
+    afterEnd();
+    return;
+  }
+  const startedAtMs = Date.now();
+  if (!sessionStartOf.has(id)) sessionStartOf.set(id, startedAtMs);
+  const record = createDownloadRecord({
+    id,
+    runToken: beginRun(id),
+    url,
+    quality: effective,
+    outputDir,
+    startedAtMs,
+    sessionStartedAtMs: sessionStartOf.get(id),
+  });
+  runningDownloads.set(id, record);
+  send('download-began', { id });
+
+  let child: ChildProcess;
+  try {
+    child = spawn(command, args, { ...spawnOptionsWithGroup(ytDlpSpawnOptions()), stdio: ['ignore', 'pipe', 'pipe'] });
+  } catch (err) {
+    // an argument Node refuses (a NUL byte, say) fails at once, before any process exists
+    queueMicrotask(() => onStartFailure(record, err, afterEnd));
+    return;
+  }
+  record.child = child;
+  let spawned = false;
+  child.once('spawn', () => {
+    spawned = true;
+    processStarted(id);
+  });
+  child.stdout?.setEncoding('utf8');
+  child.stderr?.setEncoding('utf8');
+  child.stdout?.on('data', (chunk: string) => feedDownloadOutput(id, record, chunk, 'stdout'));
+  child.stderr?.on('data', (chunk: string) => feedDownloadOutput(id, record, chunk, 'stderr'));
+  child.on('error', (err) => {
+    // after a start, an error is a failed kill or the like: the close still follows
+    if (!spawned) onStartFailure(record, err, afterEnd);
+  });
+  child.on('close', (code) => {
+    if (!spawned) {
+      onStartFailure(record, new Error('Failed to start yt-dlp'), afterEnd);
+      return;
+    }
+    onProcessEnd(record, code, afterEnd);
+  });
+}
+
+/** The id is gone from the queue (cancelled, or everything stopped): its files' age limit goes too. */
+export function forgetDownloadSession(id?: string): void {
+  if (id === undefined) sessionStartOf.clear();
+  else sessionStartOf.delete(id);
+}
