@@ -1,33 +1,122 @@
-// Entry of the main process's shell: single instance, lifecycle reactions and
-// the start-up sequence. The adapter is installed by main.ts before this runs.
+// Entry of the main process's shell: single instance, lifecycle reactions, the
+// ready handler and the start-up sequence. main.ts installs the adapter first.
 import { join } from 'node:path';
 import { getRuntime } from '../platform/port.js';
+import { connectShellOutlet } from '../core/outlet.js';
+import { applySettings, loadSettings, needsOnboarding } from '../core/settings.js';
+import { logError } from '../core/log.js';
+import { runStartupToolDiagnostics, scheduleQuarantineClear } from '../core/toolCheck.js';
+import { toggleClipboardWatcher } from './clipboard.js';
+import { registerIpcHandlers } from './handlers.js';
+import { exitApp, isQuitting, markBeforeQuitSeen, setQuitting } from './quit.js';
 
-let mainWindowId: number | null = null;
+export { handleQuitRequest } from './quit.js';
+import { seams } from './seams.js';
+import { installThumbnailRoute } from './thumbnails.js';
+import {
+  getMainOrFirstWindow,
+  getMainWindow,
+  getWelcomeWindow,
+  openMainWindow,
+  sendToAllWindows,
+  sendToMainOrFirstWindow,
+  sendToMainWindow,
+  showAndFocusWindow,
+} from './windows.js';
 
-function openMainWindow(): void {
-  const runtime = getRuntime();
-  const live = runtime.windows.getAll().find((w) => w.id === mainWindowId && !w.isDestroyed());
-  if (live) {
-    live.show();
-    live.focus();
+export const UPDATE_CHECK_DELAY_MS = 3000;
+
+let acceptanceMode = false;
+
+export function isAcceptanceMode(): boolean {
+  return acceptanceMode;
+}
+
+export function showMainOrWelcomeWindow(): void {
+  const main = getMainWindow();
+  if (main) return showAndFocusWindow(main);
+  const welcome = getWelcomeWindow();
+  if (welcome) return showAndFocusWindow(welcome);
+  openMainWindow();
+}
+
+export function runStartupSequence(): void {
+  const s = seams();
+  s.setMenuShowMainFallback(openMainWindow);
+  s.setTrayShowFallback(openMainWindow);
+  registerIpcHandlers();
+  applySettings(loadSettings());
+  s.rebuildApplicationMenu();
+  s.createTray();
+  if (needsOnboarding()) s.openWelcomeWindow();
+  else openMainWindow();
+  const timer = setTimeout(() => {
+    try {
+      seams().runStartupUpdateCheck();
+    } catch {}
+  }, UPDATE_CHECK_DELAY_MS);
+  timer.unref?.();
+}
+
+async function onReady(): Promise<void> {
+  if (acceptanceMode) {
+    try {
+      await seams().runSelfCheck();
+    } catch (err) {
+      logError('[acceptance] self-check run failed:', err);
+      exitApp(1);
+    }
     return;
   }
-  const win = runtime.windows.create({ width: 1100, height: 650, minWidth: 900, minHeight: 500, show: false, backgroundColor: '#1a1a1c', preload: 'bridge' });
-  mainWindowId = win.id;
-  win.on('ready-to-show', () => win.show());
-  win.loadFile(join(runtime.app.getAppPath(), 'build', 'ui', 'index.html')).catch(() => {});
+  if (!(await runStartupToolDiagnostics())) {
+    exitApp(1);
+    return;
+  }
+  try {
+    await seams().validateManagedYtDlp();
+  } catch {}
+  runStartupSequence();
+  scheduleQuarantineClear();
+}
+
+function registerLifecycleReactions(): void {
+  const { app } = getRuntime();
+  app.on('window-all-closed', () => {
+    if (acceptanceMode || app.platform === 'darwin') return;
+    exitApp(0);
+  });
+  app.on('before-quit', () => {
+    markBeforeQuitSeen();
+    if (!acceptanceMode) exitApp(0);
+  });
+  app.on('activate', () => {
+    if (!acceptanceMode) showMainOrWelcomeWindow();
+  });
+  if (!acceptanceMode) app.on('second-instance', showMainOrWelcomeWindow);
 }
 
 export function startMainProcess(): void {
   const runtime = getRuntime();
-  if (!runtime.app.requestSingleInstanceLock()) {
-    runtime.app.exit(0);
+  const { app } = runtime;
+  process.env.APP_ROOT = app.getAppPath();
+  connectShellOutlet({
+    sendToMainWindow,
+    sendToMainOrFirstWindow,
+    sendToAllWindows,
+    getMainOrFirstWindow,
+    toggleClipboardWatcher,
+    isQuitting,
+    setQuitting,
+  });
+  acceptanceMode = process.env.BRIVALTO_ACCEPTANCE === '1';
+  if (acceptanceMode) {
+    const folder = process.env.BRIVALTO_ACCEPTANCE_USERDATA;
+    app.setPath('userData', folder ? folder : join(app.getPath('temp'), `brivalto-acceptance-${Date.now()}`));
+  } else if (!app.requestSingleInstanceLock()) {
+    app.exit(0);
     return;
   }
-  runtime.app.on('second-instance', openMainWindow);
-  runtime.app.on('activate', openMainWindow);
-  runtime.app.on('window-all-closed', () => runtime.app.exit(0));
-  runtime.app.on('before-quit', () => runtime.app.exit(0));
-  void runtime.app.whenReady().then(openMainWindow);
+  registerLifecycleReactions();
+  installThumbnailRoute();
+  void app.whenReady().then(onReady);
 }

@@ -1,0 +1,98 @@
+// Clipboard link detection: the supported sites, the link rules built on them,
+// and the watcher that offers a newly copied link to the main window's page.
+import { getRuntime } from '../platform/port.js';
+import { sendToMainWindow } from './windows.js';
+
+export const supportedSiteHosts = [
+  'youtube.com',
+  'youtu.be',
+  'bilibili.com',
+  'b23.tv',
+  'tiktok.com',
+  'douyin.com',
+  'twitter.com',
+  'x.com',
+  'instagram.com',
+  'vimeo.com',
+  'reddit.com',
+  'weibo.com',
+] as const;
+
+export const CLIPBOARD_POLL_MS = 500;
+
+function parseAbsolute(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}
+
+export function isSupportedSiteUrl(text: unknown): boolean {
+  if (typeof text !== 'string') return false;
+  const trimmed = text.trim();
+  if (!trimmed.startsWith('http')) return false;
+  const url = parseAbsolute(trimmed);
+  if (!url) return false;
+  const host = url.hostname.replace(/^www\./i, '').toLowerCase();
+  return supportedSiteHosts.some((site) => host === site || host.endsWith(`.${site}`));
+}
+
+export function parseImportLines(text: string): string[] {
+  const seen = new Set<string>();
+  const links: string[] = [];
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw.trim();
+    if (!line || !line.startsWith('http') || !parseAbsolute(line) || !isSupportedSiteUrl(line)) continue;
+    if (seen.has(line)) continue;
+    seen.add(line);
+    links.push(line);
+  }
+  return links;
+}
+
+export function clipboardWatchKey(text: string): string {
+  const trimmed = text.trim();
+  if (!trimmed.startsWith('http')) return trimmed.toLowerCase();
+  const url = parseAbsolute(trimmed);
+  if (!url) return trimmed.toLowerCase();
+  url.hash = '';
+  return url.href.toLowerCase();
+}
+
+let clipboardPollTimer: ReturnType<typeof setInterval> | null = null;
+let lastKey = '';
+
+function tick(isEnabled: () => boolean): void {
+  try {
+    if (!isEnabled()) return;
+    const text = getRuntime().clipboard.readText().trim();
+    if (!text) return;
+    const key = clipboardWatchKey(text);
+    if (key === lastKey || !isSupportedSiteUrl(text)) return;
+    lastKey = key;
+    sendToMainWindow('clipboard-url-detected', { url: text });
+  } catch {}
+}
+
+export function startClipboardWatcher(isEnabled: () => boolean): void {
+  if (clipboardPollTimer) return;
+  lastKey = '';
+  tick(isEnabled);
+  clipboardPollTimer = setInterval(() => tick(isEnabled), CLIPBOARD_POLL_MS);
+  clipboardPollTimer.unref?.();
+}
+
+export function stopClipboardWatcher(): void {
+  if (clipboardPollTimer) clearInterval(clipboardPollTimer);
+  clipboardPollTimer = null;
+}
+
+export function toggleClipboardWatcher(enabled: boolean, isEnabled: () => boolean): void {
+  if (enabled) startClipboardWatcher(isEnabled);
+  else stopClipboardWatcher();
+}
+
+export function isClipboardWatcherRunning(): boolean {
+  return clipboardPollTimer !== null;
+}

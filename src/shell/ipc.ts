@@ -1,0 +1,95 @@
+// The request wrapper every channel goes through: the sender must be one of our
+// live windows, and a handler that fails is answered, never rejected.
+import type { ChannelFailure } from '../common/types.js';
+import type { OneWayChannel, RequestAnswer, RequestChannel } from '../common/channels.js';
+import { getRuntime, type MessageSender, type RuntimeWindow } from '../platform/port.js';
+import { logError, logWarn } from '../core/log.js';
+
+/** What every handler gets besides the payload: who asked, and that page's live window. */
+export interface RequestContext {
+  sender: MessageSender;
+  window: RuntimeWindow | null;
+}
+
+export type InvokeHandler<C extends RequestChannel> = (
+  context: RequestContext,
+  ...args: unknown[]
+) => RequestAnswer<C> | Promise<RequestAnswer<C>>;
+
+export const REFUSED_SENDER_ERROR = 'Refused: the sender is not a window of this application';
+
+/** The sender's window when it is one of our windows and still live, else null. */
+export function liveWindowOfSender(sender: MessageSender): RuntimeWindow | null {
+  const runtime = getRuntime();
+  let window: RuntimeWindow | null;
+  try {
+    window = runtime.messaging.windowOfSender(sender);
+  } catch {
+    return null;
+  }
+  if (!window || window.isDestroyed()) return null;
+  return runtime.windows.getAll().includes(window) ? window : null;
+}
+
+function describeSender(sender: MessageSender): unknown {
+  return { windowId: sender?.windowId ?? null, url: sender?.url };
+}
+
+/** The failure's message: an error's own message, any other value written as text. */
+export function failureMessage(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+const registered = new Set<string>();
+
+export function registerInvokeHandler<C extends RequestChannel>(channel: C, handler: InvokeHandler<C>): void {
+  const { messaging } = getRuntime();
+  messaging.removeHandler(channel);
+  messaging.handle(channel, async (sender, ...args) => {
+    const window = liveWindowOfSender(sender);
+    if (!window) {
+      logWarn(`[brivalto ipc] ${channel}: refused a request from an unknown sender`, describeSender(sender));
+      return { ok: false, error: REFUSED_SENDER_ERROR } satisfies ChannelFailure;
+    }
+    try {
+      return await handler({ sender, window }, ...args);
+    } catch (failure) {
+      const message = failureMessage(failure);
+      logError(`[brivalto ipc] ${channel}:`, failure);
+      return { ok: false, error: message } satisfies ChannelFailure;
+    }
+  });
+  registered.add(channel);
+}
+
+/**
+ * Listens to a one-way channel for the whole run: earlier listeners are
+ * removed first, so a second registration does not double them. Messages from
+ * anything but our live windows are dropped and logged.
+ */
+export function listenOneWay(channel: OneWayChannel, listener: (context: RequestContext, ...args: unknown[]) => void): void {
+  const { messaging } = getRuntime();
+  messaging.removeAllListeners(channel);
+  messaging.on(channel, (sender, ...args) => {
+    const window = liveWindowOfSender(sender);
+    if (!window) {
+      logWarn(`[brivalto ipc] ${channel}: refused a message from an unknown sender`, describeSender(sender));
+      return;
+    }
+    try {
+      listener({ sender, window }, ...args);
+    } catch (failure) {
+      logError(`[brivalto ipc] ${channel}:`, failure);
+    }
+  });
+  registered.add(channel);
+}
+
+/** Names registered so far in this run (request channels and one-way listeners). */
+export function registeredChannelNames(): ReadonlySet<string> {
+  return registered;
+}
+
+export function forgetRegisteredChannelsForTests(): void {
+  registered.clear();
+}
