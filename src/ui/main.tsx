@@ -1,0 +1,20 @@
+// Page entry of both windows: the fragment picks the history page or the main window.
+import { createRoot } from 'react-dom/client';
+import { AppRoot } from './AppRoot.js';
+import { getRawChannels } from './bridge.js';
+import { HistoryPage } from './history/HistoryPage.js';
+import './styles.css';
+
+export function isHistoryFragment(hash: string): boolean {
+  return hash === '#history' || hash === '#/history';
+}
+
+const rootElement = document.getElementById('root');
+if (rootElement) createRoot(rootElement).render(isHistoryFragment(window.location.hash) ? <HistoryPage /> : <AppRoot />);
+
+const raw = getRawChannels();
+if (typeof raw?.on === 'function') {
+  try {
+    raw.on('main-process-message', (_envelope, text) => console.log(String(text)));
+  } catch {}
+}

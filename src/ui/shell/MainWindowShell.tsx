@@ -1,0 +1,191 @@
+// The main window: drag strip, drop overlay, banner, sidebar slot, list and
+// footer, the dialogs kept mounted with their open flags, the window's
+// shortcuts and the drop of links.
+import { useEffect, useRef, useState, type DragEvent } from 'react';
+import type { PostprocessMode } from '../../common/types.js';
+import { getBridge, fireAndForget } from '../bridge.js';
+import { DownloadList } from '../list/DownloadList.js';
+import { useDownloadJobs, type DownloadJobsValue } from '../store/DownloadJobsProvider.js';
+import { cleanLinkList, hasDroppableData, isSupportedVideoHost, linksFromDropData, linksFromDroppedFiles, type DroppedFile } from './links.js';
+import { isTextField, matchShortcut } from './shortcuts.js';
+
+export const SHELL_DIALOGS = ['settings', 'help', 'quick-start', 'eula', 'about', 'delayed-start'] as const;
+export type ShellDialog = (typeof SHELL_DIALOGS)[number];
+type DialogFlags = Record<ShellDialog, boolean>;
+const CLOSED: DialogFlags = { settings: false, help: false, 'quick-start': false, eula: false, about: false, 'delayed-start': false };
+
+const POSTPROCESS_BY_ACTION: Record<string, PostprocessMode> = { 'postprocess-none': 'none', 'postprocess-mp4': 'mp4', 'postprocess-audio': 'audio' };
+
+const dispatch = (name: string) => window.dispatchEvent(new Event(name));
+
+function setDefaultPostprocess(mode: PostprocessMode) {
+  const bridge = getBridge();
+  if (typeof bridge?.setSettings !== 'function') return;
+  // The store re-reads the settings whatever the write answered.
+  Promise.resolve()
+    .then(() => bridge.setSettings!({ defaultPostprocess: mode }))
+    .then(
+      () => dispatch('brivalto-prefs-updated'),
+      () => dispatch('brivalto-prefs-updated'),
+    );
+}
+
+function callWindowMethod(name: 'hideMainWindow' | 'requestQuit') {
+  const fn = getBridge()?.[name];
+  if (typeof fn !== 'function') return;
+  try {
+    fireAndForget(fn());
+  } catch {}
+}
+
+function runShortcut(e: KeyboardEvent, s: DownloadJobsValue) {
+  const action = matchShortcut(e);
+  if (!action) return;
+  if (action === 'close-all') {
+    s.closeAllDialogsAndOverlays();
+    return;
+  }
+  if (isTextField(e.target)) return;
+  if (action === 'remove-selected') {
+    if (s.selectedIds.size === 0) return;
+    e.preventDefault();
+    s.removeSelectedJobs();
+    return;
+  }
+  e.preventDefault();
+  switch (action) {
+    case 'clear-inactive':
+      return s.clearInactiveDownloads();
+    case 'import-file':
+      return dispatch('brivalto-import-file');
+    case 'postprocess-none':
+    case 'postprocess-mp4':
+    case 'postprocess-audio':
+      return setDefaultPostprocess(POSTPROCESS_BY_ACTION[action]);
+    case 'open-add':
+      return s.openAddDialog();
+    case 'open-search':
+      return dispatch('brivalto-open-search');
+    case 'open-clear-finished':
+      return dispatch('brivalto-open-clear-finished');
+    case 'pause-all':
+      return void s.pauseAllDownloads();
+    case 'retry-all':
+      return s.retryAllFailedDownloads();
+    case 'start-all':
+      return s.startAllDownloads();
+    case 'hide-window':
+      return callWindowMethod('hideMainWindow');
+    case 'quit':
+      return callWindowMethod('requestQuit');
+    case 'paste':
+      return void s.pasteClipboardUrlIfVideo();
+    case 'select-all':
+      return s.selectAllVisibleJobs();
+  }
+}
+
+/** Links of one drop, read while the drop's data is still there, then its files one by one. */
+async function linksOfDrop(uriList: string, plain: string, files: DroppedFile[]): Promise<string[]> {
+  const fromData = linksFromDropData(uriList, plain);
+  const fromFiles = await linksFromDroppedFiles(files);
+  return cleanLinkList([...new Set([...fromData, ...fromFiles])]).filter(isSupportedVideoHost);
+}
+
+export function MainWindowShell() {
+  const store = useDownloadJobs();
+  const latest = useRef(store);
+  latest.current = store;
+  const column = useRef<HTMLDivElement>(null);
+  const [dropOverlayVisible, setDropOverlayVisible] = useState(false);
+  const [dialogs, setDialogs] = useState<DialogFlags>(CLOSED);
+
+  useEffect(() => {
+    const offs = SHELL_DIALOGS.map((name) => {
+      const open = () => setDialogs((d) => (d[name] ? d : { ...d, [name]: true }));
+      window.addEventListener(`brivalto-open-${name}`, open);
+      return () => window.removeEventListener(`brivalto-open-${name}`, open);
+    });
+    const closeAll = () => setDialogs(CLOSED);
+    window.addEventListener('brivalto-close-overlays', closeAll);
+    const onKey = (e: KeyboardEvent) => runShortcut(e, latest.current);
+    window.addEventListener('keydown', onKey);
+    return () => {
+      for (const off of offs) off();
+      window.removeEventListener('brivalto-close-overlays', closeAll);
+      window.removeEventListener('keydown', onKey);
+    };
+  }, []);
+
+  // Each dialog closes through its onClose or the close-overlays event, nothing else.
+  const _closeDialog = (name: ShellDialog) => () => setDialogs((d) => ({ ...d, [name]: false }));
+
+  const onDragEnterOrOver = (e: DragEvent<HTMLDivElement>, over: boolean) => {
+    e.preventDefault();
+    e.stopPropagation();
+    if (over) e.dataTransfer.dropEffect = 'copy';
+    if (hasDroppableData(e.dataTransfer.types)) setDropOverlayVisible(true);
+  };
+  const onDragLeave = (e: DragEvent<HTMLDivElement>) => {
+    e.preventDefault();
+    e.stopPropagation();
+    const to = e.relatedTarget;
+    if (to instanceof Node && column.current?.contains(to)) return;
+    setDropOverlayVisible(false);
+  };
+  const onDrop = (e: DragEvent<HTMLDivElement>) => {
+    e.preventDefault();
+    e.stopPropagation();
+    setDropOverlayVisible(false);
+    const dt = e.dataTransfer;
+    const uriList = dt.getData('text/uri-list');
+    const plain = dt.getData('text/plain');
+    const files: DroppedFile[] = Array.from(dt.files ?? []);
+    void linksOfDrop(uriList, plain, files).then(async (links) => {
+      if (links.length) await latest.current.queueHttpUrls(links);
+    });
+  };
+
+  const { sidebarOpen } = store;
+  return (
+    <>
+      <div
+        ref={column}
+        data-open-dialogs={SHELL_DIALOGS.filter((d) => dialogs[d]).join(' ')}
+        className="relative flex h-full flex-col bg-[#1a1a1c] text-[#f5f5f7]"
+        onDragEnter={(e) => onDragEnterOrOver(e, false)}
+        onDragOver={(e) => onDragEnterOrOver(e, true)}
+        onDragLeave={onDragLeave}
+        onDrop={onDrop}
+      >
+        <div className="h-[32px] shrink-0 select-none [-webkit-app-region:drag]" data-testid="drag-strip" />
+        <div className="flex min-h-0 flex-1 flex-col [-webkit-app-region:no-drag]">
+          {/* UpdateBanner */}
+          <div className="flex min-h-0 flex-1">
+            <div
+              aria-hidden={!sidebarOpen}
+              data-testid="sidebar-slot"
+              className="shrink-0 overflow-hidden transition-[width] duration-300 ease-in-out motion-reduce:transition-none"
+              style={{ width: sidebarOpen ? 220 : 0 }}
+            >
+              {/* FilterSidebar */}
+            </div>
+            <DownloadList />
+          </div>
+          {/* FooterToolbar */}
+        </div>
+        {dropOverlayVisible ? (
+          <div data-testid="drop-overlay" className="pointer-events-none absolute inset-0 z-40 flex items-center justify-center bg-black/50 backdrop-blur-[2px]">
+            <div className="rounded-2xl border-2 border-dashed border-[#8c61de] bg-[#1a1a1c]/80 px-10 py-8 text-[17px] font-semibold text-[#f5f5f7]">
+              Drop video URL here
+            </div>
+          </div>
+        ) : null}
+      </div>
+      {/* Dialogs, each mounted for the page's life and shown by its flag:
+          AddDownloadDialog, DuplicateDownloadDialog, ClipboardToast (only while the add dialog is closed),
+          SettingsDialog, HelpDialog, QuickStartDialog, EulaDialog, AboutDialog, DelayedStartDialog
+          (onConfirm = confirmDelayedStart). Their flags: dialogs[...] with _closeDialog(...). */}
+    </>
+  );
+}
