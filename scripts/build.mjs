@@ -11,8 +11,14 @@ const node = { bundle: true, platform: 'node', target: 'node20', sourcemap: true
 if (existsSync(`${root}src/main.ts`)) {
   await build({ ...node, entryPoints: [`${root}src/main.ts`], outfile: `${root}build/main/main.js`, format: 'esm' });
 }
-if (existsSync(`${root}src/platform/electron/preload.ts`)) {
-  await build({ ...node, entryPoints: [`${root}src/platform/electron/preload.ts`], outfile: `${root}build/preload/preload.cjs`, format: 'cjs', external: ['electron'], packages: undefined });
+// Electron preloads (sandboxed: they may require nothing but electron) and the stand-in's page script.
+for (const name of ['preload', 'preload-popup']) {
+  if (existsSync(`${root}src/platform/electron/${name}.ts`)) {
+    await build({ ...node, entryPoints: [`${root}src/platform/electron/${name}.ts`], outfile: `${root}build/preload/${name}.cjs`, format: 'cjs', external: ['electron'], packages: undefined });
+  }
+}
+if (existsSync(`${root}src/platform/chromium/pageInit.ts`)) {
+  await build({ bundle: true, platform: 'browser', target: 'chrome110', format: 'iife', logLevel: 'warning', entryPoints: [`${root}src/platform/chromium/pageInit.ts`], outfile: `${root}build/preload/chromium-init.js` });
 }
 if (existsSync(`${root}vite.config.ts`)) {
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });

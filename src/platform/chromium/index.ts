@@ -1,0 +1,500 @@
+// The Chromium stand-in host: the desktop runtime on this machine. One Node
+// main process drives the system Chromium through playwright-core: one
+// persistent browser context (local storage lives in the per-user data
+// folder), one page per window, the app's files served from a private origin
+// by request interception, and in-memory models of the desktop's menus,
+// tray, dialogs and file manager that tests reach through the control API.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:net';
+import { homedir, tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { chromium, type BrowserContext, type Frame, type Page } from 'playwright-core';
+
+type BindingSource = { context: BrowserContext; page: Page; frame: Frame };
+import { BRIDGE_METHODS, POPUP_CHANNELS, RAW_CHANNEL_ALLOWLIST } from '../../common/channels.js';
+import { PageFiles } from '../pages.js';
+import type {
+  AppEvent,
+  DesktopRuntime,
+  Display,
+  MessageSender,
+  PathName,
+  RuntimeApp,
+  RuntimeClipboard,
+  RuntimeMessaging,
+  RuntimeScreen,
+  RuntimeWindow,
+  RuntimeWindows,
+  WindowOptions,
+  WindowPreload,
+} from '../port.js';
+import { startControlServer, type ControlApi, type WindowInfo } from './control.js';
+import { InstanceLock } from './instanceLock.js';
+import { createDesktopModels } from './models.js';
+import { ChromiumWindow, type WindowHost } from './window.js';
+import { HOST_BINDING, type HostMessage } from './wire.js';
+
+export { type ControlApi, type WindowInfo } from './control.js';
+export type { HostRecords, ScriptedAnswer, MenuItemRecord, TrayRecord } from './models.js';
+
+/** The private origin our pages are served from. */
+export const APP_ORIGIN = 'https://app.brivalto.invalid';
+
+export const CHROMIUM_FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-default-apps',
+];
+
+export interface ChromiumRuntimeOptions {
+  /** The application root: the folder holding package.json. */
+  appRoot: string;
+  /** Default: env BRIVALTO_CHROMIUM, else `chromium` on the program path. */
+  executablePath?: string;
+  /** Default: env BRIVALTO_HEADLESS ("1" or "0"), else headless exactly when no DISPLAY is set. */
+  headless?: boolean;
+  /** Default: env BRIVALTO_USER_DATA, else "Brivalto" in the user's configuration folder. */
+  userData?: string;
+  /** The bundled page script; default: build/preload/chromium-init.js under the app root. */
+  initScript?: string;
+  /** Default: env BRIVALTO_CONTROL_SOCKET; no control socket when unset. */
+  controlSocket?: string;
+  /** Turn SIGINT and SIGTERM into a quit (default true). */
+  handleSignals?: boolean;
+  /** How the process finally ends (default process.exit); tests pass their own. */
+  exitProcess?: (code: number) => void;
+}
+
+export interface ChromiumRuntime extends DesktopRuntime {
+  readonly kind: 'chromium';
+  readonly control: ControlApi;
+  /** Closes the browser without ending the process (tests). */
+  shutdown(): Promise<void>;
+}
+
+const DISPLAY_INFO: Display = {
+  id: 1,
+  bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+  workArea: { x: 0, y: 0, width: 1920, height: 1080 },
+};
+
+export function findChromium(): string {
+  const named = process.env.BRIVALTO_CHROMIUM?.trim();
+  if (named) return named;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  return '/usr/bin/chromium';
+}
+
+function defaultHeadless(): boolean {
+  const forced = process.env.BRIVALTO_HEADLESS;
+  if (forced === '1') return true;
+  if (forced === '0') return false;
+  return !process.env.DISPLAY;
+}
+
+function readPackage(appRoot: string): { name: string; version: string } {
+  try {
+    const pkg = JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { productName?: string; name?: string; version?: string };
+    return { name: pkg.productName || pkg.name || 'Brivalto', version: pkg.version || '0.0.0' };
+  } catch {
+    return { name: 'Brivalto', version: '0.0.0' };
+  }
+}
+
+/** The page script of one window kind, around the bundled code. */
+function initScriptFor(kind: 'bridge' | 'popup', bundle: string): string {
+  return `(() => { const BRIVALTO_KIND = ${JSON.stringify(kind)};\n${bundle}\n})();`;
+}
+
+const BRIDGE_INVOKES = new Set<string>([...BRIDGE_METHODS.filter((m) => m.kind === 'request').map((m) => m.channel), ...RAW_CHANNEL_ALLOWLIST.invoke]);
+const BRIDGE_SENDS = new Set<string>([...BRIDGE_METHODS.filter((m) => m.kind === 'one-way').map((m) => m.channel), ...RAW_CHANNEL_ALLOWLIST.send]);
+const POPUP_SENDS = new Set<string>(POPUP_CHANNELS);
+
+export function createChromiumRuntime(options: ChromiumRuntimeOptions): ChromiumRuntime {
+  const appRoot = options.appRoot;
+  const pkg = readPackage(appRoot);
+  const home = homedir();
+  const appData = process.env.XDG_CONFIG_HOME?.trim() || join(home, '.config');
+  const paths: Record<PathName, string> = {
+    home,
+    appData,
+    userData: options.userData ?? (process.env.BRIVALTO_USER_DATA?.trim() || join(appData, pkg.name)),
+    temp: tmpdir(),
+    downloads: join(home, 'Downloads'),
+  };
+  const headless = options.headless ?? defaultHeadless();
+  const exitProcess = options.exitProcess ?? ((code: number) => process.exit(code));
+  const models = createDesktopModels();
+  const pageFiles = new PageFiles(appRoot);
+
+  let context: BrowserContext | null = null;
+  let exiting = false;
+  let lock: InstanceLock | null = null;
+  let control: Server | null = null;
+  const appListeners = new Map<AppEvent, Array<() => void>>();
+  const emitApp = (event: AppEvent) => {
+    for (const l of [...(appListeners.get(event) ?? [])]) {
+      try {
+        l();
+      } catch (err) {
+        console.error(`[runtime] ${event} listener failed:`, err);
+      }
+    }
+  };
+
+  // ---- windows ----
+  const windows: ChromiumWindow[] = [];
+  const byPage = new WeakMap<Page, ChromiumWindow>();
+  let nextId = 1;
+  let focused: ChromiumWindow | null = null;
+  const live = () => windows.filter((w) => !w.isDestroyed());
+
+  let clipboardText = '';
+  const mirrorClipboard = () => {
+    const target = [focused, ...live()].find((w) => w && w.preload !== 'none' && w.pageNow());
+    target?.pushInternal('\0clipboard', clipboardText);
+  };
+
+  const windowHost: WindowHost = {
+    get context() {
+      if (!context) throw new Error('The app is not ready');
+      return context;
+    },
+    headless,
+    async preparePage(win, page) {
+      byPage.set(page, win);
+      if (win.preload === 'none') return;
+      await page.exposeBinding(HOST_BINDING, (source: BindingSource, message: HostMessage) => fromPage(source, message));
+      await page.addInitScript({ content: initScriptFor(win.preload, pageScript()) });
+    },
+    addressOfFile(filePath) {
+      const path = pageFiles.pathOf(filePath);
+      return path === null ? null : `${APP_ORIGIN}/${path}`;
+    },
+    focusChanged(win, isFocused) {
+      if (isFocused) {
+        const previous = focused;
+        focused = win;
+        if (previous && previous !== win) previous.blurByHost();
+      } else if (focused === win) focused = null;
+    },
+    destroyed(win) {
+      const i = windows.indexOf(win);
+      if (i >= 0) windows.splice(i, 1);
+      if (focused === win) focused = null;
+      if (windows.length === 0 && !exiting) emitApp('window-all-closed');
+    },
+    isExiting: () => exiting,
+  };
+
+  let bundle: string | null = options.initScript ?? null;
+  function pageScript(): string {
+    if (bundle === null) {
+      const file = join(appRoot, 'build', 'preload', 'chromium-init.js');
+      if (!existsSync(file)) throw new Error(`The page script is not built (${file}): run npm run build`);
+      bundle = readFileSync(file, 'utf8');
+    }
+    return bundle;
+  }
+
+  const windowsApi: RuntimeWindows = {
+    create(opts: WindowOptions): RuntimeWindow {
+      if (!context) throw new Error('Cannot create a window before the app is ready');
+      if (exiting) throw new Error('The app is exiting');
+      const win = new ChromiumWindow(nextId++, opts, windowHost, DISPLAY_INFO.workArea);
+      windows.push(win);
+      if (opts.show !== false) win.focus();
+      return win;
+    },
+    getAll: () => live(),
+    getFocused: () => (focused && !focused.isDestroyed() ? focused : null),
+  };
+
+  // ---- messaging ----
+  type Handler = (sender: MessageSender, ...args: unknown[]) => unknown;
+  type OnListener = (sender: MessageSender, ...args: unknown[]) => void;
+  const handlers = new Map<string, Handler>();
+  const listeners = new Map<string, OnListener[]>();
+
+  async function fromPage(source: BindingSource, message: HostMessage): Promise<unknown> {
+    const win = byPage.get(source.page);
+    if (!win || win.isDestroyed() || exiting) throw new Error('The window is gone');
+    // Only the top document of a window speaks for it.
+    if (source.frame !== source.page.mainFrame()) throw new Error('Messages from frames are not accepted');
+    const sender: MessageSender = { windowId: win.id, url: source.frame.url() };
+    const kind: WindowPreload = win.preload;
+    switch (message?.t) {
+      case 'invoke': {
+        if (kind !== 'bridge' || !BRIDGE_INVOKES.has(message.channel)) throw new Error(`Channel "${message.channel}" is not available to this page`);
+        const handler = handlers.get(message.channel);
+        if (!handler) throw new Error(`No handler registered for '${message.channel}'`);
+        return handler(sender, ...(Array.isArray(message.values) ? message.values : []));
+      }
+      case 'send': {
+        const allowed = kind === 'bridge' ? BRIDGE_SENDS : POPUP_SENDS;
+        if (!allowed.has(message.channel)) throw new Error(`Channel "${message.channel}" is not available to this page`);
+        for (const l of [...(listeners.get(message.channel) ?? [])]) {
+          try {
+            l(sender, ...(Array.isArray(message.values) ? message.values : []));
+          } catch (err) {
+            console.error(`[runtime] listener of ${message.channel} failed:`, err);
+          }
+        }
+        return undefined;
+      }
+      case 'clipboard-read':
+        return clipboardText;
+      case 'clipboard-write':
+      case 'clipboard-copied':
+        clipboardText = String(message.text ?? '');
+        if (message.t === 'clipboard-write') mirrorClipboard();
+        return undefined;
+      case 'key':
+        win.keyDown({ key: message.key, code: message.code, control: message.control, meta: message.meta, shift: message.shift, alt: message.alt });
+        return undefined;
+      default:
+        throw new Error('Unknown message');
+    }
+  }
+
+  const messaging: RuntimeMessaging = {
+    handle(channel, handler) {
+      if (handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
+      handlers.set(channel, handler);
+    },
+    removeHandler(channel) {
+      handlers.delete(channel);
+    },
+    on(channel, listener) {
+      listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);
+    },
+    removeListener(channel, listener) {
+      const list = listeners.get(channel) ?? [];
+      const i = list.indexOf(listener);
+      if (i >= 0) list.splice(i, 1);
+    },
+    removeAllListeners(channel) {
+      listeners.delete(channel);
+    },
+    windowOfSender: (sender) => live().find((w) => w.id === sender.windowId) ?? null,
+  };
+
+  // ---- app ----
+  let resolveReady!: () => void;
+  const ready = new Promise<void>((resolve) => (resolveReady = resolve));
+
+  async function launch(): Promise<void> {
+    const started = await chromium.launchPersistentContext(join(paths.userData, 'browser'), {
+      executablePath: options.executablePath ?? findChromium(),
+      headless,
+      args: CHROMIUM_FLAGS,
+      ignoreDefaultArgs: ['--enable-automation'],
+      chromiumSandbox: process.getuid?.() !== 0,
+      viewport: null,
+      acceptDownloads: false,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    context = started;
+    await started.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN });
+    await started.route(`${APP_ORIGIN}/**`, async (route) => {
+      const request = route.request();
+      const url = new URL(request.url());
+      const answer = request.method() === 'GET' || request.method() === 'HEAD' ? pageFiles.answer(url.pathname + url.search) : { status: 404 as const };
+      if (answer.status === 404) return route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' });
+      return route.fulfill({ status: 200, path: answer.file, headers: { ...answer.headers, 'content-type': answer.contentType } });
+    });
+    started.on('close', () => {
+      if (exiting) return;
+      // The browser went away under us (closed by hand, or crashed): end as a quit.
+      for (const w of live()) w.destroy();
+      emitApp('before-quit');
+      if (!exiting) app.exit(0);
+    });
+    // The context's first page is the host's own; it is no window.
+    for (const p of started.pages()) if (!byPage.has(p)) void p.goto('about:blank').catch(() => {});
+  }
+
+  setImmediate(() => {
+    launch().then(resolveReady, (err: unknown) => {
+      console.error('[runtime] Chromium could not start:', err instanceof Error ? err.message : err);
+      app.exit(1);
+    });
+  });
+
+  const app: RuntimeApp = {
+    platform: process.platform,
+    isPackaged: () => false,
+    getName: () => pkg.name,
+    getVersion: () => pkg.version,
+    getAppPath: () => appRoot,
+    getResourcesPath: () => join(appRoot, 'resources'),
+    getPath: (name) => paths[name],
+    setPath: (name, path) => {
+      if (context) throw new Error('The per-user data folder can only be moved before the app is ready');
+      paths[name] = path;
+    },
+    requestSingleInstanceLock() {
+      lock ??= new InstanceLock(paths.userData, () => emitApp('second-instance'));
+      return lock.request();
+    },
+    exit(code) {
+      if (exiting) return;
+      exiting = true;
+      void finish(code);
+    },
+    whenReady: () => ready,
+    on(event, listener) {
+      appListeners.set(event, [...(appListeners.get(event) ?? []), listener]);
+    },
+  };
+
+  async function closeBrowser(): Promise<void> {
+    for (const w of windows.splice(0)) w.dropForExit();
+    focused = null;
+    const ctx = context;
+    if (!ctx) return;
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([ctx.close().catch(() => {}), new Promise<void>((r) => (timer = setTimeout(r, 3000)))]);
+    clearTimeout(timer);
+  }
+
+  async function finish(code: number): Promise<void> {
+    await lock?.notified;
+    lock?.release();
+    control?.close();
+    await closeBrowser();
+    exitProcess(code);
+  }
+
+  if (options.handleSignals !== false) {
+    const onSignal = () => {
+      if (exiting) return;
+      emitApp('before-quit');
+      app.exit(0);
+    };
+    process.once('SIGINT', onSignal);
+    process.once('SIGTERM', onSignal);
+  }
+
+  // ---- desktop integration ----
+  const clipboard: RuntimeClipboard = {
+    readText: () => clipboardText,
+    writeText(text) {
+      clipboardText = String(text);
+      mirrorClipboard();
+    },
+  };
+  const screen: RuntimeScreen = {
+    getPrimaryDisplay: () => structuredClone(DISPLAY_INFO),
+    getDisplayNearestPoint: () => structuredClone(DISPLAY_INFO),
+  };
+
+  // ---- control API ----
+  const windowById = (id: number): ChromiumWindow => {
+    const w = live().find((x) => x.id === id);
+    if (!w) throw new Error(`No window ${id}`);
+    return w;
+  };
+  const controlApi: ControlApi = {
+    async windows(): Promise<WindowInfo[]> {
+      return Promise.all(
+        live().map(async (w) => {
+          const page = w.pageNow();
+          const pageTitle = page ? await page.title().catch(() => '') : '';
+          return {
+            id: w.id,
+            title: pageTitle || w.getTitleNow(),
+            url: page?.url() ?? '',
+            visible: w.isVisible(),
+            focused: w.isFocused(),
+            minimized: w.isMinimized(),
+            loading: w.isLoading(),
+            bounds: w.getBounds(),
+            preload: w.preload,
+          };
+        }),
+      );
+    },
+    async screenshot(id, path) {
+      writeFileSync(path, await windowById(id).capturePage());
+    },
+    async evaluate(id, expression) {
+      return (await windowById(id).page).evaluate(expression);
+    },
+    async press(id, key) {
+      const w = windowById(id);
+      w.focus();
+      await (await w.page).keyboard.press(key);
+    },
+    async type(id, text, selector) {
+      const w = windowById(id);
+      w.focus();
+      const page = await w.page;
+      if (selector) await page.locator(selector).first().pressSequentially(text);
+      else await page.keyboard.type(text);
+    },
+    async click(id, selector, opts) {
+      const w = windowById(id);
+      w.focus();
+      await (await w.page).locator(selector).first().click({ button: opts?.button ?? 'left' });
+    },
+    async script(answer) {
+      models.script(answer);
+    },
+    async records() {
+      return structuredClone(models.records);
+    },
+    async clipboardRead() {
+      return clipboardText;
+    },
+    async clipboardWrite(text) {
+      clipboard.writeText(text);
+    },
+    async closeWindow(id) {
+      windowById(id).close();
+    },
+    async minimizeWindow(id) {
+      windowById(id).minimize();
+    },
+    async lifecycle(event) {
+      emitApp(event);
+    },
+    clickMenuItem: async (target) => models.clickMenuItem(target),
+    clickTray: async (event) => models.clickTray(event ?? 'click'),
+    clickTrayMenuItem: async (target) => models.clickTrayMenuItem(target),
+  };
+
+  const socketPath = options.controlSocket ?? process.env.BRIVALTO_CONTROL_SOCKET?.trim();
+  if (socketPath) control = startControlServer(socketPath, controlApi);
+
+  return {
+    kind: 'chromium',
+    app,
+    windows: windowsApi,
+    messaging,
+    menu: models.menu,
+    tray: models.tray,
+    dialogs: models.dialogs,
+    shell: models.shell,
+    clipboard,
+    screen,
+    notifications: models.notifications,
+    routes: { setThumbnailResolver: (resolver) => pageFiles.setThumbnailResolver(resolver) },
+    control: controlApi,
+    async shutdown() {
+      exiting = true;
+      lock?.release();
+      control?.close();
+      await closeBrowser();
+    },
+  };
+}

@@ -1,0 +1,104 @@
+// Runs in every page of a bridged or popup window before the page's own
+// scripts (bundled by scripts/build.mjs; the host wraps it with the window's
+// kind). It takes the host binding away from the page, then defines the page
+// objects on top of it. The host also checks every message against the
+// window's kind, so a page that found the binding some other way gains nothing.
+import { BRIDGE_GLOBAL, POPUP_GLOBAL, RAW_CHANNELS_GLOBAL } from '../../common/channels.js';
+import { createBridge, createPopupBridge } from '../../bridge/createBridge.js';
+import type { BridgeTransport } from '../../bridge/types.js';
+import { HOST_BINDING, PUSH_FUNCTION, type HostMessage, type PushBatch } from './wire.js';
+
+declare const BRIVALTO_KIND: 'bridge' | 'popup';
+
+type HostFn = (message: HostMessage) => Promise<unknown>;
+
+(() => {
+  const w = window as unknown as Record<string, unknown>;
+  const host = w[HOST_BINDING] as HostFn | undefined;
+  if (typeof host !== 'function') return;
+  try {
+    delete w[HOST_BINDING];
+  } catch {}
+
+  const listeners = new Map<string, Set<(...values: unknown[]) => void>>();
+  const nativeClipboardWrite = navigator.clipboard?.writeText?.bind(navigator.clipboard);
+
+  const deliver = (batch: PushBatch): void => {
+    for (const [channel, values] of batch) {
+      if (channel === '\0clipboard') {
+        // The host's clipboard changed: mirror it so that a paste in the page sees it.
+        nativeClipboardWrite?.(String(values[0] ?? '')).catch(() => {});
+        continue;
+      }
+      for (const listener of [...(listeners.get(channel) ?? [])]) {
+        try {
+          listener(...values);
+        } catch (err) {
+          setTimeout(() => {
+            throw err;
+          });
+        }
+      }
+    }
+  };
+  Object.defineProperty(window, PUSH_FUNCTION, { value: deliver });
+
+  const transport: BridgeTransport = {
+    invoke: (channel, ...values) => host({ t: 'invoke', channel, values }),
+    send: (channel, ...values) => {
+      host({ t: 'send', channel, values }).catch(() => {});
+    },
+    on: (channel, listener) => {
+      const set = listeners.get(channel) ?? new Set();
+      // One wrapper per subscription, so the same function added twice is called twice.
+      const wrapper = (...values: unknown[]) => listener(...values);
+      set.add(wrapper);
+      listeners.set(channel, set);
+      return () => {
+        set.delete(wrapper);
+      };
+    },
+  };
+
+  const define = (name: string, value: unknown) =>
+    Object.defineProperty(window, name, { value: Object.freeze(value), enumerable: true, configurable: false, writable: false });
+
+  if (BRIVALTO_KIND === 'bridge') {
+    const { brivaltoDownload, rawChannels } = createBridge(transport, window);
+    define(BRIDGE_GLOBAL, brivaltoDownload);
+    define(RAW_CHANNELS_GLOBAL, rawChannels);
+  } else {
+    define(POPUP_GLOBAL, createPopupBridge(transport));
+  }
+
+  // The page's own clipboard is the host's one clipboard.
+  if (navigator.clipboard) {
+    try {
+      Object.defineProperty(navigator.clipboard, 'readText', { value: () => host({ t: 'clipboard-read' }).then((t) => String(t ?? '')) });
+      Object.defineProperty(navigator.clipboard, 'writeText', {
+        value: (text: string) => host({ t: 'clipboard-write', text: String(text) }).then(() => undefined),
+      });
+    } catch {}
+  }
+  const onCopy = (event: ClipboardEvent) => {
+    let text: string;
+    if (event.defaultPrevented) text = event.clipboardData?.getData('text/plain') ?? '';
+    else {
+      const el = document.activeElement as HTMLInputElement | HTMLTextAreaElement | null;
+      if (el && typeof el.selectionStart === 'number' && typeof el.value === 'string') text = el.value.slice(el.selectionStart, el.selectionEnd ?? el.selectionStart);
+      else text = String(window.getSelection() ?? '');
+    }
+    if (text) host({ t: 'clipboard-copied', text }).catch(() => {});
+  };
+  window.addEventListener('copy', onCopy);
+  window.addEventListener('cut', onCopy);
+
+  // Key-downs, for the host's before-input listeners.
+  window.addEventListener(
+    'keydown',
+    (e) => {
+      host({ t: 'key', key: e.key, code: e.code, control: e.ctrlKey, meta: e.metaKey, shift: e.shiftKey, alt: e.altKey }).catch(() => {});
+    },
+    true,
+  );
+})();

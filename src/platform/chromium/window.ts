@@ -1,0 +1,315 @@
+// One window of the stand-in: a page of the shared browser context. The
+// window object exists at once; its page comes a moment later, and calls made
+// before then wait for it. Pushed events are queued and delivered in one
+// evaluation per turn of the event loop, in order.
+import type { BrowserContext, Page } from 'playwright-core';
+import type { CloseEvent, KeyInput, Rectangle, RuntimeWindow, WindowEvent, WindowOptions, WindowPreload } from '../port.js';
+import { PUSH_FUNCTION, type PushBatch } from './wire.js';
+
+type Listener = (...args: any[]) => void;
+
+/** What a window needs of its host. */
+export interface WindowHost {
+  context: BrowserContext;
+  headless: boolean;
+  /** Adds the binding and init script of the window's kind to its new page. */
+  preparePage(win: ChromiumWindow, page: Page): Promise<void>;
+  /** The address of an application file, or null when it is not one. */
+  addressOfFile(filePath: string): string | null;
+  focusChanged(win: ChromiumWindow, focused: boolean): void;
+  destroyed(win: ChromiumWindow): void;
+  isExiting(): boolean;
+}
+
+export class ChromiumWindow implements RuntimeWindow {
+  readonly preload: WindowPreload;
+  readonly page: Promise<Page>;
+  private currentPage: Page | null = null;
+  private destroyedFlag = false;
+  private visible: boolean;
+  private minimized = false;
+  private focused = false;
+  private loading = false;
+  private readyShown = false;
+  private devTools = false;
+  private bounds: Rectangle;
+  private title: string;
+  private readonly listeners = new Map<string, Listener[]>();
+  private readonly inputListeners: Array<(input: KeyInput, preventDefault: () => void) => void> = [];
+  private queue: PushBatch = [];
+  private flushScheduled = false;
+
+  constructor(
+    readonly id: number,
+    readonly options: WindowOptions,
+    private readonly host: WindowHost,
+    screen: Rectangle,
+  ) {
+    this.preload = options.preload ?? 'none';
+    this.visible = options.show !== false;
+    this.title = options.title ?? '';
+    const width = Math.max(1, Math.round(options.width));
+    const height = Math.max(1, Math.round(options.height));
+    const centred = options.x === undefined || options.y === undefined;
+    this.bounds = {
+      x: centred ? Math.round(screen.x + (screen.width - width) / 2) : Math.round(options.x!),
+      y: centred ? Math.round(screen.y + (screen.height - height) / 2) : Math.round(options.y!),
+      width,
+      height,
+    };
+    this.page = this.openPage();
+    this.page.catch(() => {});
+  }
+
+  private async openPage(): Promise<Page> {
+    const page = await this.host.context.newPage();
+    if (this.destroyedFlag) {
+      await page.close().catch(() => {});
+      throw new Error('Object has been destroyed');
+    }
+    this.currentPage = page;
+    // A new document of the main frame is loading; navigations within the document issue no request.
+    page.on('request', (request) => {
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) this.loading = true;
+    });
+    page.on('requestfailed', (request) => {
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) this.loading = false;
+    });
+    page.on('load', () => {
+      this.loading = false;
+      if (this.destroyedFlag) return;
+      if (!this.readyShown) {
+        this.readyShown = true;
+        this.fire('ready-to-show');
+      }
+      this.fire('did-finish-load');
+    });
+    // Pages open no windows of their own.
+    page.on('popup', (popup) => void popup.close().catch(() => {}));
+    page.on('close', () => {
+      if (!this.destroyedFlag && !this.host.isExiting()) this.destroy();
+    });
+    if (process.env.BRIVALTO_DEBUG_PAGES === '1') {
+      page.on('console', (m) => console.error(`[page ${this.id}] ${m.type()}: ${m.text()}`));
+      page.on('pageerror', (e) => console.error(`[page ${this.id}] error: ${e.message}`));
+    }
+    await this.applySize(page);
+    await this.host.preparePage(this, page);
+    return page;
+  }
+
+  private async applySize(page: Page): Promise<void> {
+    const { width, height } = this.bounds;
+    await page.setViewportSize({ width, height }).catch(() => {});
+  }
+
+  /** The page once it exists, or null; for the host's own bookkeeping. */
+  pageNow(): Page | null {
+    return this.currentPage;
+  }
+
+  getTitleNow(): string {
+    return this.title;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyedFlag;
+  }
+  isVisible(): boolean {
+    return !this.destroyedFlag && this.visible;
+  }
+  isMinimized(): boolean {
+    return !this.destroyedFlag && this.minimized;
+  }
+  isFocused(): boolean {
+    return !this.destroyedFlag && this.focused;
+  }
+  isLoading(): boolean {
+    return !this.destroyedFlag && this.loading;
+  }
+
+  show(): void {
+    if (this.destroyedFlag) return;
+    this.minimized = false;
+    if (!this.visible) {
+      this.visible = true;
+      this.fire('show');
+    }
+    this.focus();
+  }
+  hide(): void {
+    if (this.destroyedFlag) return;
+    if (this.visible) {
+      this.visible = false;
+      this.fire('hide');
+    }
+    if (this.focused) this.setFocused(false);
+  }
+  focus(): void {
+    if (this.destroyedFlag) return;
+    if (!this.focused) this.setFocused(true);
+    void this.page.then((p) => p.bringToFront()).catch(() => {});
+  }
+  restore(): void {
+    if (this.destroyedFlag) return;
+    this.minimized = false;
+    if (!this.visible) {
+      this.visible = true;
+      this.fire('show');
+    }
+  }
+  /** Minimises the window, as the user might. */
+  minimize(): void {
+    if (this.destroyedFlag) return;
+    this.minimized = true;
+    if (this.focused) this.setFocused(false);
+  }
+
+  close(): void {
+    if (this.destroyedFlag) return;
+    let prevented = false;
+    const event: CloseEvent = { preventDefault: () => (prevented = true) };
+    this.fire('close', event);
+    if (!prevented) this.destroy();
+  }
+
+  destroy(): void {
+    if (this.destroyedFlag) return;
+    if (this.focused) this.setFocused(false);
+    this.destroyedFlag = true;
+    this.visible = false;
+    this.queue = [];
+    void this.page.then((p) => p.close()).catch(() => {});
+    if (!this.host.isExiting()) this.fire('closed');
+    this.host.destroyed(this);
+  }
+
+  /** Marks the window gone without running anything: the whole app is exiting. */
+  dropForExit(): void {
+    this.destroyedFlag = true;
+    this.visible = false;
+    this.queue = [];
+  }
+
+  getBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+  setBounds(bounds: Partial<Rectangle>): void {
+    if (this.destroyedFlag) return;
+    const next = { ...this.bounds };
+    for (const k of ['x', 'y', 'width', 'height'] as const) {
+      const v = bounds[k];
+      if (typeof v === 'number' && Number.isFinite(v)) next[k] = Math.round(v);
+    }
+    const resized = next.width !== this.bounds.width || next.height !== this.bounds.height;
+    this.bounds = next;
+    if (resized && this.currentPage) void this.applySize(this.currentPage);
+  }
+  setTitle(title: string): void {
+    this.title = title;
+  }
+
+  async loadFile(filePath: string, options?: { hash?: string }): Promise<void> {
+    const address = this.host.addressOfFile(filePath);
+    if (address === null) throw new Error(`ERR_FILE_NOT_FOUND (-6) loading '${filePath}'`);
+    const hash = options?.hash ? `#${options.hash.replace(/^#/, '')}` : '';
+    await this.loadURL(address + hash);
+  }
+
+  async loadURL(url: string): Promise<void> {
+    if (this.destroyedFlag) throw new Error('Object has been destroyed');
+    const page = await this.page;
+    this.loading = true;
+    try {
+      await page.goto(url, { waitUntil: 'load' });
+    } catch (err) {
+      this.loading = false;
+      throw err;
+    }
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    if (this.destroyedFlag) throw new Error('Object has been destroyed');
+    if (this.preload !== 'bridge') return; // nobody in such a page listens
+    this.queue.push([channel, args]);
+    if (!this.flushScheduled) {
+      this.flushScheduled = true;
+      setImmediate(() => this.flush());
+    }
+  }
+
+  /** Puts a host-internal message into the page (for example the clipboard mirror). */
+  pushInternal(channel: string, ...args: unknown[]): void {
+    if (this.destroyedFlag || this.preload === 'none') return;
+    this.queue.push([channel, args]);
+    if (!this.flushScheduled) {
+      this.flushScheduled = true;
+      setImmediate(() => this.flush());
+    }
+  }
+
+  private flush(): void {
+    this.flushScheduled = false;
+    const batch = this.queue;
+    this.queue = [];
+    if (batch.length === 0 || this.destroyedFlag) return;
+    const page = this.currentPage;
+    const deliver = (p: Page) =>
+      p.evaluate(([fn, b]) => (window as unknown as Record<string, (x: unknown) => void>)[fn]?.(b), [PUSH_FUNCTION, batch] as const);
+    // Sends that fail (a page between documents, a closed page) are dropped, as a desktop runtime does.
+    if (page) void deliver(page).catch(() => {});
+    else void this.page.then(deliver).catch(() => {});
+  }
+
+  on(event: WindowEvent | 'close', listener: Listener): void {
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
+  }
+  onBeforeInput(listener: (input: KeyInput, preventDefault: () => void) => void): void {
+    this.inputListeners.push(listener);
+  }
+  /** Called by the host for each key-down the page reports; the page already has it, so prevention is not possible. */
+  keyDown(input: Omit<KeyInput, 'type'>): void {
+    for (const l of [...this.inputListeners]) l({ type: 'keyDown', ...input }, () => {});
+  }
+
+  openDevTools(): void {
+    this.devTools = true;
+  }
+  toggleDevTools(): void {
+    this.devTools = !this.devTools;
+  }
+
+  async capturePage(): Promise<Buffer> {
+    const page = await this.page;
+    return page.screenshot({ type: 'png' });
+  }
+
+  async executeJavaScript(code: string): Promise<unknown> {
+    const page = await this.page;
+    return page.evaluate(code);
+  }
+
+  /** Called by the host when another window takes the focus. */
+  blurByHost(): void {
+    if (this.focused) {
+      this.focused = false;
+      this.fire('blur');
+    }
+  }
+
+  private setFocused(value: boolean): void {
+    this.focused = value;
+    this.host.focusChanged(this, value);
+    this.fire(value ? 'focus' : 'blur');
+  }
+
+  private fire(event: string, ...args: unknown[]): void {
+    for (const l of [...(this.listeners.get(event) ?? [])]) {
+      try {
+        l(...args);
+      } catch (err) {
+        console.error(`[runtime] window ${this.id} ${event} listener failed:`, err);
+      }
+    }
+  }
+}

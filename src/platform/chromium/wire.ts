@@ -1,0 +1,14 @@
+// What travels between the stand-in host and the script in its pages.
+export const HOST_BINDING = '__brivaltoHost';
+export const PUSH_FUNCTION = '__brivaltoPush';
+
+export type HostMessage =
+  | { t: 'invoke'; channel: string; values: unknown[] }
+  | { t: 'send'; channel: string; values: unknown[] }
+  | { t: 'clipboard-read' }
+  | { t: 'clipboard-write'; text: string }
+  | { t: 'clipboard-copied'; text: string }
+  | { t: 'key'; key: string; code: string; control: boolean; meta: boolean; shift: boolean; alt: boolean };
+
+/** Pushed events in order: channel and values. */
+export type PushBatch = Array<[string, unknown[]]>;
