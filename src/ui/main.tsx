@@ -3,11 +3,8 @@ import { createRoot } from 'react-dom/client';
 import { AppRoot } from './AppRoot.js';
 import { getRawChannels } from './bridge.js';
 import { HistoryPage } from './history/HistoryPage.js';
+import { isHistoryFragment } from './route.js';
 import './styles.css';
-
-export function isHistoryFragment(hash: string): boolean {
-  return hash === '#history' || hash === '#/history';
-}
 
 const rootElement = document.getElementById('root');
 if (rootElement) createRoot(rootElement).render(isHistoryFragment(window.location.hash) ? <HistoryPage /> : <AppRoot />);

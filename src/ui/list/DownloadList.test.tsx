@@ -78,7 +78,7 @@ describe('what the list shows', () => {
       job('q', { state: 'queued' }),
       job('p', { state: 'preparing', metadataFetching: true }),
       job('f', { state: 'failed', statusText: 'Could not start download', errorDetail: 'line 1\nline 2' }),
-      job('c', { state: 'completed', statusText: 'Finished · 🎬 Clip.mp4', filepath: '/d/🎬 Clip.mp4', completedAt: Date.now() - 5 * 60_000, meta: { platform: 'YouTube', quality: '1080p', format: 'MP4', filesize: '42 MB' } }),
+      job('c', { state: 'completed', statusText: 'Finished · 🎬 Clip.mp4', filepath: '/d/🎬 Clip.mp4', completedAt: store.getState().nowTick - 5 * 60_000, meta: { platform: 'YouTube', quality: '1080p', format: 'MP4', filesize: '42 MB' } }),
     ]);
     const strip = (id: string) => rowOf(id).lastElementChild!.textContent;
     expect(strip('d')).toBe('100%Downloading...2.5MiB/s · ETA 00:10');
