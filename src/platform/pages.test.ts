@@ -1,0 +1,77 @@
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { toThumbnailSrc } from '../common/thumbnailRoute.js';
+import { PAGE_CSP, PageFiles } from './pages.js';
+
+const root = join(process.env.BRIVALTO_TEST_SCRATCH!, 'app');
+const thumbs = join(process.env.BRIVALTO_TEST_SCRATCH!, 'Downloads', '.thumbnails');
+let files: PageFiles;
+
+beforeAll(() => {
+  mkdirSync(join(root, 'build', 'ui', 'assets'), { recursive: true });
+  mkdirSync(join(root, 'src'), { recursive: true });
+  mkdirSync(join(thumbs, 'job-1'), { recursive: true });
+  writeFileSync(join(root, 'build', 'ui', 'index.html'), '<html></html>');
+  writeFileSync(join(root, 'build', 'ui', 'assets', 'app.js'), '1');
+  writeFileSync(join(root, 'src', 'secret.ts'), 'x');
+  writeFileSync(join(root, 'package.json'), '{}');
+  writeFileSync(join(thumbs, 'job-1', 'thumb.jpg'), 'jpg');
+  symlinkSync(join(root, 'package.json'), join(root, 'build', 'ui', 'link.json'));
+  files = new PageFiles(root);
+  expect(files.pathOf(join(root, 'build', 'ui', 'index.html'))).toBe('build/ui/index.html');
+});
+
+describe('PageFiles', () => {
+  it('serves files under the folder a page was loaded from, with the policy on pages', () => {
+    const page = files.answer('/build/ui/index.html?x=1');
+    expect(page).toMatchObject({ status: 200, contentType: 'text/html; charset=utf-8' });
+    expect(page.status === 200 && page.headers['content-security-policy']).toBe(PAGE_CSP);
+    const script = files.answer('/build/ui/assets/app.js');
+    expect(script).toMatchObject({ status: 200, contentType: 'text/javascript; charset=utf-8' });
+    expect(script.status === 200 && script.headers['content-security-policy']).toBeUndefined();
+  });
+
+  it.each([
+    ['/package.json'],
+    ['/src/secret.ts'],
+    ['/build/ui/../../package.json'],
+    ['/build/ui/%2e%2e/%2e%2e/package.json'],
+    ['/build/ui/link.json'],
+    ['/build/ui/missing.js'],
+    ['/build/ui/assets'],
+    ['/build/ui/%E0%A4%A'],
+  ])('answers 404 for %s', (path) => {
+    expect(files.answer(path)).toEqual({ status: 404 });
+  });
+
+  it('refuses page files outside the app root', () => {
+    expect(files.pathOf('/etc/passwd')).toBeNull();
+  });
+
+  it('serves a thumbnail only when the resolver allows its file address', () => {
+    const thumb = pathToFileURL(join(thumbs, 'job-1', 'thumb.jpg')).href;
+    const src = toThumbnailSrc(thumb);
+    expect(src).toBe(`/__brivalto/thumbnail?file=${encodeURIComponent(thumb)}`);
+    expect(files.answer(src)).toEqual({ status: 404 });
+
+    files.setThumbnailResolver((url) => (url === thumb ? join(thumbs, 'job-1', 'thumb.jpg') : null));
+    expect(files.answer(src)).toMatchObject({ status: 200, contentType: 'image/jpeg' });
+    expect(files.answer(toThumbnailSrc(pathToFileURL(join(root, 'package.json')).href))).toEqual({ status: 404 });
+    expect(files.answer('/__brivalto/thumbnail?file=https%3A%2F%2Fexample.com%2Fa.jpg')).toEqual({ status: 404 });
+
+    files.setThumbnailResolver(() => {
+      throw new Error('broken');
+    });
+    expect(files.answer(src)).toEqual({ status: 404 });
+    files.setThumbnailResolver(null);
+  });
+
+  it('leaves addresses other than file addresses unchanged for the page', () => {
+    expect(toThumbnailSrc('https://i.example/a.jpg')).toBe('https://i.example/a.jpg');
+    expect(toThumbnailSrc('')).toBe('');
+    expect(toThumbnailSrc(null)).toBeNull();
+    expect(toThumbnailSrc('FILE:///x.jpg')).toBe('/__brivalto/thumbnail?file=FILE%3A%2F%2F%2Fx.jpg');
+  });
+});
