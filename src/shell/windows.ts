@@ -1,5 +1,6 @@
 // The main process's windows: the three slots, the page senders every other
 // module uses to reach a page, and the main and history windows.
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { getRuntime, type RuntimeWindow } from '../platform/port.js';
 import { getDefaultWindowBounds, loadSettings, resolveWindowBounds, saveWindowBounds } from '../core/settings.js';
@@ -45,6 +46,19 @@ export function getAppRoot(): string {
 /** The built page that both windows show. */
 export function packagedPagePath(): string {
   return join(getAppRoot(), 'build', 'ui', 'index.html');
+}
+
+/** The page's static pictures: the source "public" folder while a development server runs, else the built page folder. */
+export function publicResourcesDir(): string {
+  return devServerValue().trim() ? join(getAppRoot(), 'public') : join(getAppRoot(), 'build', 'ui');
+}
+
+/** The main window's icon, when the pages provide one. */
+export const MAIN_WINDOW_ICON = 'icon.svg';
+
+function mainWindowIcon(): { icon?: string } {
+  const path = join(publicResourcesDir(), MAIN_WINDOW_ICON);
+  return existsSync(path) ? { icon: path } : {};
 }
 
 function devServerValue(): string {
@@ -202,6 +216,7 @@ export function openMainWindow(options: { deferShow?: boolean } = {}): void {
     resizable: true,
     show: false,
     backgroundColor: BACKGROUND,
+    ...mainWindowIcon(),
     preload: 'bridge',
   });
   setMainWindow(window);
