@@ -223,8 +223,10 @@ function DownloadRowView(props: DownloadRowProps) {
           </HoverButton>
         </div>
       </div>
+      {/* A new kind of fill starts at its width; only a change within one kind animates. */}
       <div className="h-[3px] w-full bg-[#3a3a3c]" data-testid="progress-track">
         <div
+          key={bar.fill}
           data-testid="progress-fill"
           data-fill={bar.fill}
           className={`relative h-full overflow-hidden transition-[width] duration-300 ${FILL_CLASS[bar.fill]}`}
