@@ -9,8 +9,6 @@ import { runStartupToolDiagnostics, scheduleQuarantineClear } from '../core/tool
 import { toggleClipboardWatcher } from './clipboard.js';
 import { registerIpcHandlers } from './handlers.js';
 import { exitApp, isQuitting, markBeforeQuitSeen, setQuitting } from './quit.js';
-
-export { handleQuitRequest } from './quit.js';
 import { seams } from './seams.js';
 import { installThumbnailRoute } from './thumbnails.js';
 import {
@@ -23,6 +21,8 @@ import {
   sendToMainWindow,
   showAndFocusWindow,
 } from './windows.js';
+
+export { handleQuitRequest } from './quit.js';
 
 export const UPDATE_CHECK_DELAY_MS = 3000;
 
@@ -42,8 +42,8 @@ export function showMainOrWelcomeWindow(): void {
 
 export function runStartupSequence(): void {
   const s = seams();
-  s.setMenuShowMainFallback(openMainWindow);
-  s.setTrayShowFallback(openMainWindow);
+  s.setMenuShowMainFallback(() => openMainWindow());
+  s.setTrayShowFallback(() => openMainWindow());
   registerIpcHandlers();
   applySettings(loadSettings());
   s.rebuildApplicationMenu();
