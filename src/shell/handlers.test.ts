@@ -85,7 +85,7 @@ describe('channel table', () => {
       else expect(typeof bridge[method!], `${name} → ${method}`).toBe('function');
     }
     expect(Object.keys(bridge).sort()).toEqual(BRIDGE_METHODS.map((m) => m.method).sort());
-    for (const spec of BRIDGE_METHODS) expect(names).toContain(spec.channel);
+    for (const entry of BRIDGE_METHODS) expect(names).toContain(entry.channel);
   });
 });
 
