@@ -92,6 +92,8 @@ export class ChromiumWindow implements RuntimeWindow {
     if (process.env.BRIVALTO_DEBUG_PAGES === '1') {
       page.on('console', (m) => console.error(`[page ${this.id}] ${m.type()}: ${m.text()}`));
       page.on('pageerror', (e) => console.error(`[page ${this.id}] error: ${e.message}`));
+      page.on('crash', () => console.error(`[page ${this.id}] crashed`));
+      page.on('close', () => console.error(`[page ${this.id}] closed`));
     }
     await this.applySize(page);
     await this.host.preparePage(this, page);
