@@ -166,9 +166,15 @@ describe('pointer and keys', () => {
     expect(fireEvent.keyDown(window, { key: ' ', repeat: true })).toBe(true);
     expect(fireEvent.keyDown(window, { key: ' ' })).toBe(false);
     expect(fake.callsOf('quickLookFile')).toEqual([['/d/a.mp4']]);
+    // the focused row would open its file on Space: Quick Look takes the key instead
+    expect(fireEvent.keyDown(rowOf('a'), { key: ' ' })).toBe(false);
+    expect(fake.callsOf('quickLookFile')).toHaveLength(2);
+    expect(fake.callsOf('openFile')).toEqual([]);
     act(() => store.actions.toggleJobSelected('b'));
     expect(fireEvent.keyDown(window, { key: ' ' })).toBe(true);
-    expect(fake.callsOf('quickLookFile')).toHaveLength(1);
+    expect(fake.callsOf('quickLookFile')).toHaveLength(2);
+    fireEvent.keyDown(rowOf('b'), { key: ' ' });
+    expect(fake.callsOf('openFile')).toEqual([['/d/b.mp4']]);
     input.remove();
   });
 

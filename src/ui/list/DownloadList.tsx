@@ -120,22 +120,24 @@ export function DownloadList() {
     return () => cancelAnimationFrame(frame);
   }, [jobs, visibleJobs]);
 
-  // Quick Look for the one selected finished file.
+  // Quick Look for the one selected finished file. It listens first (capture) and keeps the key
+  // from the focused row, which would otherwise open the same file as well.
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (e.key !== ' ' || e.repeat || e.defaultPrevented || spaceBelongsToTarget(e.target)) return;
+      if (e.key !== ' ' || e.repeat || spaceBelongsToTarget(e.target)) return;
       const { visibleJobs: shown, selectedIds: selected } = latest.current;
       const files = shown.filter((j) => selected.has(j.id) && j.state === 'completed' && j.filepath);
       if (files.length !== 1) return;
       e.preventDefault();
+      e.stopPropagation();
       const bridge = getBridge();
       if (typeof bridge?.quickLookFile !== 'function') return;
       try {
         fireAndForget(bridge.quickLookFile(files[0].filepath!));
       } catch {}
     };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
   }, []);
 
   let body;
