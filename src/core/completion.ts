@@ -116,7 +116,7 @@ export function completeDownload(id: string, record: DownloadRecord, path: strin
     if (record.completed) return;
     const trimmed = normalize(path.trim());
     if (!path.trim() || trimmed === '.') return;
-    const full = resolveInsideFolder(trimmed, record.outputDir);
+    const full = resolveInsideFolder(trimmed, record.outputDir, true);
     if (!full) {
       logWarn('[brivalto] final path outside the download folder ignored:', trimmed);
       return;

@@ -1,8 +1,8 @@
 // One running download process and the paths its output may name.
 import type { ChildProcess } from 'node:child_process';
 import { existsSync, realpathSync } from 'node:fs';
-import { dirname, basename, isAbsolute, join, normalize, relative, resolve, sep } from 'node:path';
-import type { DownloadProgressEvent, ErrorInfo, Quality } from '../common/types.js';
+import { basename, dirname, isAbsolute, join, normalize, resolve, sep } from 'node:path';
+import type { ErrorInfo, Quality } from '../common/types.js';
 
 export type KillReason = 'pause' | 'cancel';
 
@@ -24,8 +24,8 @@ export interface DownloadRecord {
   killReason: KillReason | null;
   /** The download folder the run started with; every adopted path must lie inside it. */
   outputDir: string;
-  /** Progress waiting to be pushed, so a page sees a few updates a second, not hundreds. */
-  pendingProgress: DownloadProgressEvent | null;
+  /** The latest progress line not yet pushed, so a page sees a few updates a second, not hundreds. */
+  pendingProgressLine: string | null;
   lastProgressAtMs: number;
   progressTimer: ReturnType<typeof setTimeout> | null;
   /** The end has been handled (a failed start reports "error" and then "close"). */
@@ -60,7 +60,7 @@ export function createDownloadRecord(fields: {
     startedAtMs,
     killReason: null,
     outputDir: resolve(fields.outputDir),
-    pendingProgress: null,
+    pendingProgressLine: null,
     lastProgressAtMs: Number.NEGATIVE_INFINITY,
     progressTimer: null,
     ended: false,
@@ -69,9 +69,14 @@ export function createDownloadRecord(fields: {
   };
 }
 
+// Both paths are absolute and normalised, so a prefix test is exact (and far
+// cheaper than path.relative on every output line).
 function isStrictlyInside(path: string, folder: string): boolean {
-  const rel = relative(folder, path);
-  return rel !== '' && rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel);
+  const windows = sep === '\\';
+  const p = windows ? path.toLowerCase() : path;
+  const f = windows ? folder.toLowerCase() : folder;
+  const prefix = f.endsWith(sep) ? f : f + sep;
+  return p.length > prefix.length && p.startsWith(prefix);
 }
 
 /** The real path of `path`, resolving links in the part of it that exists. */
@@ -93,17 +98,27 @@ function realPathOfExistingPart(path: string): string {
 
 /**
  * The absolute, normalised form of a path that yt-dlp's output named, or null
- * unless it lies inside `folder` (also once links are followed). A relative
- * path is taken relative to the folder. Output text is outside input: without
- * this a crafted title or link could make the core adopt or delete any file.
+ * unless it lies inside `folder`. A relative path is taken relative to the
+ * folder. Output text is outside input: without this a crafted title or link
+ * could make the core adopt or delete any file. With `followLinks` the file's
+ * own link is followed too (for a file that is adopted and opened); without
+ * it only the folders on the way are (a deletion removes a link, not its target).
  */
-export function resolveInsideFolder(raw: string, folder: string): string | null {
+export function resolveInsideFolder(raw: string, folder: string, followLinks = false): string | null {
   const text = raw.trim();
   if (!text || text.includes('\0')) return null;
-  const base = resolve(folder);
-  const full = resolve(base, normalize(text));
+  const base = isAbsolute(folder) ? normalize(folder) : resolve(folder);
+  const named = normalize(text);
+  const full = isAbsolute(named) ? named : resolve(base, named);
   if (!isStrictlyInside(full, base)) return null;
-  if (!isStrictlyInside(realPathOfExistingPart(full), realPathOfExistingPart(base))) return null;
+  if (followLinks) {
+    if (!isStrictlyInside(realPathOfExistingPart(full), realPathOfExistingPart(base))) return null;
+  } else if (dirname(full) !== base) {
+    // the folder itself is the user's choice; a folder below it could be a link that leads out
+    const parent = realPathOfExistingPart(dirname(full));
+    const realBase = realPathOfExistingPart(base);
+    if (parent !== realBase && !isStrictlyInside(parent, realBase)) return null;
+  }
   return full;
 }
 

@@ -32,6 +32,7 @@ const FORMAT_CHOICE = /\[info[^\]]*\].*?Downloading\s+\d+\s+format\(s\):\s*(\S+)
 // its error lines echo the link, which may hold any text.
 const DESTINATION = /^\[download\]\s+Destination:\s*(.+)$/;
 const MERGER_PATH = /^\[Merger\]\s+Merging formats into\s+"([^"]+)"/;
+const MERGING_TAGS = /\[(?:ffmpeg|merger)\]/i;
 const FFMPEG_TAG = /\[ffmpeg\]/i;
 const MERG = /merg/i;
 const MERGER_TAG = /\[merger\]/i;
@@ -52,34 +53,40 @@ export function flushProgress(record: DownloadRecord): void {
     clearTimeout(record.progressTimer);
     record.progressTimer = null;
   }
-  const pending = record.pendingProgress;
-  if (!pending) return;
-  record.pendingProgress = null;
+  const line = record.pendingProgressLine;
+  if (line === null) return;
+  record.pendingProgressLine = null;
   record.lastProgressAtMs = Date.now();
-  send('download-progress', pending);
+  const payload = buildProgress(record.id, line);
+  if (payload) send('download-progress', payload);
 }
 
 /** Forgets progress that waits (the run was stopped; its row no longer shows it). */
 export function dropProgress(record: DownloadRecord): void {
   if (record.progressTimer !== null) clearTimeout(record.progressTimer);
   record.progressTimer = null;
-  record.pendingProgress = null;
+  record.pendingProgressLine = null;
 }
 
-function pushProgress(record: DownloadRecord, payload: DownloadProgressEvent): void {
-  const now = Date.now();
-  const since = now - record.lastProgressAtMs;
-  if (record.progressTimer === null && since >= PROGRESS_INTERVAL_MS) {
-    record.lastProgressAtMs = now;
-    send('download-progress', payload);
+// A line that waits is read only when it is pushed: most progress lines are
+// replaced by a newer one before then.
+function pushProgress(record: DownloadRecord, line: string): void {
+  if (record.progressTimer !== null) {
+    record.pendingProgressLine = line;
     return;
   }
-  record.pendingProgress = payload;
-  if (record.progressTimer === null) {
-    const timer = setTimeout(() => flushProgress(record), Math.max(0, PROGRESS_INTERVAL_MS - since));
-    timer.unref?.();
-    record.progressTimer = timer;
+  const now = Date.now();
+  const since = now - record.lastProgressAtMs;
+  if (since >= PROGRESS_INTERVAL_MS) {
+    record.lastProgressAtMs = now;
+    const payload = buildProgress(record.id, line);
+    if (payload) send('download-progress', payload);
+    return;
   }
+  record.pendingProgressLine = line;
+  const timer = setTimeout(() => flushProgress(record), PROGRESS_INTERVAL_MS - since);
+  timer.unref?.();
+  record.progressTimer = timer;
 }
 
 /** The percent form: the first number directly followed by "%" after "[download]". */
@@ -149,6 +156,7 @@ function readFormatChoice(id: string, line: string, record: DownloadRecord): voi
 }
 
 function readDestination(id: string, line: string, record: DownloadRecord): void {
+  if (!line.startsWith(DOWNLOAD_TAG)) return;
   const m = DESTINATION.exec(line);
   if (!m) return;
   const raw = m[1]!.trim();
@@ -162,12 +170,12 @@ function readDestination(id: string, line: string, record: DownloadRecord): void
 }
 
 function readMerging(id: string, line: string, record: DownloadRecord): void {
-  const m = MERGER_PATH.exec(line);
+  const m = line.startsWith('[Merger]') ? MERGER_PATH.exec(line) : null;
   if (m) {
     const path = resolveInsideFolder(m[1]!, record.outputDir);
     if (path) record.pathsToClean.add(path);
   }
-  if (record.mergingNotified) return;
+  if (record.mergingNotified || !MERGING_TAGS.test(line)) return;
   if ((FFMPEG_TAG.test(line) && MERG.test(line)) || MERGER_TAG.test(line)) {
     record.mergingNotified = true;
     flushProgress(record);
@@ -175,8 +183,8 @@ function readMerging(id: string, line: string, record: DownloadRecord): void {
   }
 }
 
-function readProgress(id: string, line: string, record: DownloadRecord): void {
-  if (!line.includes(DOWNLOAD_TAG)) return;
+/** The "download-progress" payload of a progress line, or null for any other line. */
+export function buildProgress(id: string, line: string): DownloadProgressEvent | null {
   let payload: DownloadProgressEvent;
   let fragment: string | undefined;
   const percentForm = parsePercentLine(line);
@@ -184,7 +192,7 @@ function readProgress(id: string, line: string, record: DownloadRecord): void {
     payload = { id, percent: percentForm.percent, speed: percentForm.speed, eta: percentForm.eta };
   } else {
     const fragmentForm = parseFragmentLine(line);
-    if (!fragmentForm) return;
+    if (!fragmentForm) return null;
     payload = { id, percent: fragmentForm.percent, speed: '', eta: '' };
     fragment = fragmentForm.fragment;
   }
@@ -194,7 +202,19 @@ function readProgress(id: string, line: string, record: DownloadRecord): void {
   const resolution = RESOLUTION.exec(line);
   if (resolution) payload.resolution = `${resolution[1]}p`;
   if (fragment !== undefined) payload.fragment = fragment;
-  pushProgress(record, payload);
+  return payload;
+}
+
+function isProgressLine(line: string, at: number): boolean {
+  PERCENT.lastIndex = at + DOWNLOAD_TAG.length;
+  if (PERCENT.test(line)) return true;
+  return parseFragmentLine(line) !== null;
+}
+
+function readProgress(line: string, record: DownloadRecord): void {
+  const at = line.indexOf(DOWNLOAD_TAG);
+  if (at < 0 || !isProgressLine(line, at)) return;
+  pushProgress(record, line);
 }
 
 function readError(line: string, record: DownloadRecord): void {
@@ -219,7 +239,7 @@ export function parseOutputLine(id: string, line: string, record: DownloadRecord
     readFormatChoice(id, text, record);
     readDestination(id, text, record);
     readMerging(id, text, record);
-    readProgress(id, text, record);
+    readProgress(text, record);
     readError(text, record);
     readFinalMarker(id, text, record);
   } catch {
