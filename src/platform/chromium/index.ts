@@ -135,6 +135,8 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
   const pageFiles = new PageFiles(appRoot);
 
   let context: BrowserContext | null = null;
+  let hostPage: Page | null = null;
+  let headfulQueue: Promise<unknown> = Promise.resolve();
   let exiting = false;
   let lock: InstanceLock | null = null;
   let control: Server | null = null;
@@ -168,6 +170,22 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
       return context;
     },
     headless,
+    newPage: () => {
+      if (!context) return Promise.reject(new Error('The app is not ready'));
+      if (headless) return context.newPage();
+      // Under a display each window gets a browser window of its own; one at a time, so pages match their windows.
+      const ctx = context;
+      const next = headfulQueue.then(async () => {
+        const cdp = await ctx.newCDPSession(hostPage!);
+        const opened = ctx.waitForEvent('page');
+        await cdp.send('Target.createTarget', { url: 'about:blank', newWindow: true });
+        const page = await opened;
+        await cdp.detach().catch(() => {});
+        return page;
+      });
+      headfulQueue = next.catch(() => undefined);
+      return next;
+    },
     async preparePage(win, page) {
       byPage.set(page, win);
       if (win.preload === 'none') return;
@@ -319,8 +337,16 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
       emitApp('before-quit');
       if (!exiting) app.exit(0);
     });
-    // The context's first page is the host's own; it is no window.
-    for (const p of started.pages()) if (!byPage.has(p)) void p.goto('about:blank').catch(() => {});
+    // The context's first page is the host's own; it is no window (under a display it stays minimised).
+    hostPage = started.pages()[0] ?? (await started.newPage());
+    if (!headless) {
+      try {
+        const cdp = await started.newCDPSession(hostPage);
+        const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } } as never);
+        await cdp.detach();
+      } catch {}
+    }
   }
 
   setImmediate(() => {

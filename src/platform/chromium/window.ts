@@ -12,6 +12,8 @@ type Listener = (...args: any[]) => void;
 export interface WindowHost {
   context: BrowserContext;
   headless: boolean;
+  /** A new page; under a display, in a browser window of its own. */
+  newPage(): Promise<Page>;
   /** Adds the binding and init script of the window's kind to its new page. */
   preparePage(win: ChromiumWindow, page: Page): Promise<void>;
   /** The address of an application file, or null when it is not one. */
@@ -62,7 +64,7 @@ export class ChromiumWindow implements RuntimeWindow {
   }
 
   private async openPage(): Promise<Page> {
-    const page = await this.host.context.newPage();
+    const page = await this.host.newPage();
     if (this.destroyedFlag) {
       await page.close().catch(() => {});
       throw new Error('Object has been destroyed');
@@ -101,8 +103,26 @@ export class ChromiumWindow implements RuntimeWindow {
   }
 
   private async applySize(page: Page): Promise<void> {
-    const { width, height } = this.bounds;
-    await page.setViewportSize({ width, height }).catch(() => {});
+    const { x, y, width, height } = this.bounds;
+    if (this.host.headless) await page.setViewportSize({ width, height }).catch(() => {});
+    else await this.setWindowState(page, { left: x, top: y, width, height, windowState: 'normal' });
+    if (!this.visible) await this.applyVisibility();
+  }
+
+  /** Under a display, a hidden or minimised window is shown minimised. */
+  private async applyVisibility(): Promise<void> {
+    const page = this.currentPage;
+    if (this.host.headless || !page) return;
+    await this.setWindowState(page, { windowState: this.visible && !this.minimized ? 'normal' : 'minimized' });
+  }
+
+  private async setWindowState(page: Page, bounds: Record<string, unknown>): Promise<void> {
+    try {
+      const cdp = await this.host.context.newCDPSession(page);
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds } as never);
+      await cdp.detach();
+    } catch {}
   }
 
   /** The page once it exists, or null; for the host's own bookkeeping. */
@@ -137,6 +157,7 @@ export class ChromiumWindow implements RuntimeWindow {
       this.visible = true;
       this.fire('show');
     }
+    void this.applyVisibility();
     this.focus();
   }
   hide(): void {
@@ -145,6 +166,7 @@ export class ChromiumWindow implements RuntimeWindow {
       this.visible = false;
       this.fire('hide');
     }
+    void this.applyVisibility();
     if (this.focused) this.setFocused(false);
   }
   focus(): void {
@@ -159,11 +181,13 @@ export class ChromiumWindow implements RuntimeWindow {
       this.visible = true;
       this.fire('show');
     }
+    void this.applyVisibility();
   }
   /** Minimises the window, as the user might. */
   minimize(): void {
     if (this.destroyedFlag) return;
     this.minimized = true;
+    void this.applyVisibility();
     if (this.focused) this.setFocused(false);
   }
 
@@ -203,9 +227,9 @@ export class ChromiumWindow implements RuntimeWindow {
       const v = bounds[k];
       if (typeof v === 'number' && Number.isFinite(v)) next[k] = Math.round(v);
     }
-    const resized = next.width !== this.bounds.width || next.height !== this.bounds.height;
+    const changed = (['x', 'y', 'width', 'height'] as const).some((k) => next[k] !== this.bounds[k]);
     this.bounds = next;
-    if (resized && this.currentPage) void this.applySize(this.currentPage);
+    if (changed && this.currentPage) void this.applySize(this.currentPage);
   }
   setTitle(title: string): void {
     this.title = title;
