@@ -8,7 +8,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:net';
 import { homedir, tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { chromium, type BrowserContext, type Frame, type Page } from 'playwright-core';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
 
 type BindingSource = { context: BrowserContext; page: Page; frame: Frame };
 import { BRIDGE_METHODS, POPUP_CHANNELS, RAW_CHANNEL_ALLOWLIST } from '../../common/channels.js';
@@ -309,6 +309,8 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
   const ready = new Promise<void>((resolve) => (resolveReady = resolve));
 
   async function launch(): Promise<void> {
+    // Loaded only here, so that a run on Electron never needs the package.
+    const { chromium } = await import('playwright-core');
     const started = await chromium.launchPersistentContext(join(paths.userData, 'browser'), {
       executablePath: options.executablePath ?? findChromium(),
       headless,
