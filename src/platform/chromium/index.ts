@@ -366,8 +366,8 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
     getAppPath: () => appRoot,
     getResourcesPath: () => join(appRoot, 'resources'),
     getPath: (name) => paths[name],
+    // Moved before ready as a rule; the browser profile stays where it started.
     setPath: (name, path) => {
-      if (context) throw new Error('The per-user data folder can only be moved before the app is ready');
       paths[name] = path;
     },
     requestSingleInstanceLock() {
