@@ -67,6 +67,12 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): DesktopR
 
   protocol.registerSchemesAsPrivileged([{ scheme: APP_SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true, codeCache: true } }]);
 
+  // No page may embed a web view or open windows of its own.
+  app.on('web-contents-created', (_event, contents) => {
+    contents.on('will-attach-webview', (e) => e.preventDefault());
+    contents.setWindowOpenHandler(() => ({ action: 'deny' }));
+  });
+
   const ready = app.whenReady().then(() => {
     protocol.handle(APP_SCHEME, async (request) => {
       const url = new URL(request.url);
