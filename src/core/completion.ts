@@ -12,6 +12,7 @@ import { isPlainDownloadId, resolveInsideFolder, type DownloadRecord } from './d
 import { logInfo, logWarn } from './log.js';
 import { formatSizeLabel, metadataTitles } from './metadata.js';
 import { shellOutlet } from './outlet.js';
+import { runningDownloads } from './queueTables.js';
 import { stopProcessTree, spawnOptionsWithGroup } from './processTree.js';
 import { resolveOutputDir } from './settings.js';
 import { findCookiesFile, resolveYtDlpPath } from './tools.js';
@@ -24,19 +25,31 @@ export const RECHECK_EMPTY_FILE_MS = 500;
 export const REVEAL_DELAY_MS = 800;
 const SCAN_SLACK_MS = 60000;
 
-/** Which download completed which file: a file is never handed to a second download. */
-const completedFiles = new Map<string, string>();
+/** Which download completed which file, and when: a file is never handed to a second download. */
+const completedFiles = new Map<string, { id: string; atMs: number }>();
+// A run's folder scan reaches back this far before the run began.
+const SCAN_REACH_MS = 180000;
 
 /** Thumbnail runs still going; stop-all ends them with the rest. */
 const thumbnailRuns = new Set<ChildProcess>();
 
 export function completedBy(path: string): string | undefined {
-  return completedFiles.get(normalize(path));
+  return completedFiles.get(normalize(path))?.id;
 }
 
 function ownedByAnother(id: string, path: string): boolean {
-  const owner = completedFiles.get(path);
+  const owner = completedFiles.get(path)?.id;
   return owner !== undefined && owner !== id;
+}
+
+/** Keeps only what a running download's scan could still reach, so the table does not grow with every download. */
+function rememberCompleted(path: string, id: string): void {
+  const now = Date.now();
+  let oldestStart = now;
+  for (const record of runningDownloads.values()) oldestStart = Math.min(oldestStart, record.startedAtMs);
+  const keepFrom = oldestStart - SCAN_REACH_MS - SCAN_SLACK_MS;
+  for (const [file, entry] of completedFiles) if (entry.atMs < keepFrom) completedFiles.delete(file);
+  completedFiles.set(path, { id, atMs: now });
 }
 
 function statOrNull(path: string): Stats | null {
@@ -130,7 +143,7 @@ export function completeDownload(id: string, record: DownloadRecord, path: strin
           const again = statSync(full);
           if (!again.isFile() || again.size <= 0) return;
           record.completed = true;
-          completedFiles.set(full, id);
+          rememberCompleted(full, id);
           send('download-complete', completionPayload(id, full, again.size));
           runCompletionEffects(id, full);
         } catch {}
@@ -140,7 +153,7 @@ export function completeDownload(id: string, record: DownloadRecord, path: strin
     }
     logInfo('[brivalto] download complete, filePath:', full);
     record.completed = true;
-    completedFiles.set(full, id);
+    rememberCompleted(full, id);
     record.pathsToClean.add(full);
     send('download-complete', completionPayload(id, full, st.size));
     runCompletionEffects(id, full);

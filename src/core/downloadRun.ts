@@ -1,7 +1,7 @@
 // The download process of one run: its output goes to the reader, its end
 // becomes a completion or an error, and a cancel deletes what it left.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readdirSync, rmSync, statSync } from 'node:fs';
+import { lstatSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { QUALITIES, type Quality } from '../common/types.js';
 import { classifyDownloadError, emitDownloadError } from './classifier.js';
@@ -21,6 +21,9 @@ import { resolveYtDlpPath } from './tools.js';
  * knows what to delete.
  */
 export const DESTINATION_PRINT = 'video:[download] Destination: %(filename)s';
+
+/** File times are coarse on some file systems. */
+const MTIME_SLACK_MS = 2000;
 
 /** When each id's download first began; a pause and resume keep it, an end or a cancel forgets it. */
 const sessionStartOf = new Map<string, number>();
@@ -68,10 +71,14 @@ function flushLineBuffers(id: string, record: DownloadRecord): void {
   }
 }
 
+// Only what this download wrote: an older file under a tracked name (yt-dlp
+// names the destination also when the file is already there) and another
+// download's finished file stay.
 function removeFile(record: DownloadRecord, path: string): void {
   const owner = completedBy(path);
   if (owner !== undefined && owner !== record.id) return;
   try {
+    if (lstatSync(path).mtimeMs < record.sessionStartedAtMs - MTIME_SLACK_MS) return;
     rmSync(path, { force: true });
   } catch {}
 }
@@ -83,7 +90,7 @@ function escapeRegExp(text: string): string {
 /**
  * yt-dlp's working files beside a destination: per-format parts of a merge
  * (name.f<format>.<ext>), fragments, the merger's and fixups' ".temp" file and,
- * for audio, the converted file. Only those written since the download began.
+ * for audio, the converted file.
  */
 function companionsOf(record: DownloadRecord, path: string): string[] {
   const folder = dirname(path);
@@ -96,7 +103,7 @@ function companionsOf(record: DownloadRecord, path: string): string[] {
     new RegExp(`^${escapeRegExp(stem)}\\.temp\\.[A-Za-z0-9]+$`),
   ];
   if (record.quality === 'audio') patterns.push(new RegExp(`^${escapeRegExp(stem)}\\.mp3${tail}$`));
-  const since = record.sessionStartedAtMs - 2000;
+  const since = record.sessionStartedAtMs - MTIME_SLACK_MS;
   const found: string[] = [];
   try {
     for (const entry of readdirSync(folder)) {
@@ -111,7 +118,10 @@ function companionsOf(record: DownloadRecord, path: string): string[] {
   return found;
 }
 
-/** Removes every tracked path with its ".part" and ".ytdl" companions and yt-dlp's working files; failures are ignored. */
+/**
+ * Removes every tracked path with its ".part" and ".ytdl" companions and
+ * yt-dlp's working files, each only when this download wrote it; failures are ignored.
+ */
 export function deletePartialFiles(record: DownloadRecord): void {
   for (const path of record.pathsToClean) {
     for (const file of [path, `${path}.part`, `${path}.ytdl`]) removeFile(record, file);

@@ -1,6 +1,6 @@
 // The queue and process driver against a scripted yt-dlp: real processes for
 // process behaviour, fake timers where the logic is timing.
-import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultScenario, makeFakeYtDlp, progressLine, type FakeYtDlp, type Rule, type Step } from '../../test/fixtures/fakeYtDlp.js';
@@ -260,19 +260,23 @@ describe('pause, resume, cancel', () => {
           { writeFile: '{o}.part', bytes: 10 },
           { writeFile: '{o}.ytdl', bytes: 10 },
           { writeFile: '{outputDir}/%(title)s.f137.mp4', bytes: 10 },
+          { out: '[download] Destination: {outputDir}/Finished Earlier.mp4' },
         ]),
       ),
     );
     mkdirSync(downloads, { recursive: true });
     writeFileSync(join(downloads, 'Sample Clip.notes.txt'), 'mine');
     writeFileSync(join(downloads, 'Other.mp4'), 'other');
+    // named by the output, but written long before this download
+    writeFileSync(join(downloads, 'Finished Earlier.mp4'), 'kept');
+    utimesSync(join(downloads, 'Finished Earlier.mp4'), new Date(Date.now() - 3_600_000), new Date(Date.now() - 3_600_000));
 
     startOrQueueDownload('a', URL_, 'auto');
     await until(() => payloadsFor('download-progress', 'a').length > 0, 'progress');
     pauseDownloadById('a');
     await until(() => idle() && fake.calls().length === 2, 'the paused run to end');
     expect(readdirSync(downloads).sort()).toEqual(
-      ['Other.mp4', 'Sample Clip.f137.mp4', 'Sample Clip.mp4', 'Sample Clip.mp4.part', 'Sample Clip.mp4.ytdl', 'Sample Clip.notes.txt'],
+      ['Finished Earlier.mp4', 'Other.mp4', 'Sample Clip.f137.mp4', 'Sample Clip.mp4', 'Sample Clip.mp4.part', 'Sample Clip.mp4.ytdl', 'Sample Clip.notes.txt'],
     );
 
     resumeDownloadById('a');
@@ -281,9 +285,9 @@ describe('pause, resume, cancel', () => {
     const tree = [fake.calls()[3]!.pid, fake.calls()[3]!.children[0]!];
     cancelDownloadById('a');
     expect(runningDownloads.has('a')).toBe(false);
-    expect(readdirSync(downloads).sort()).toEqual(['Other.mp4', 'Sample Clip.notes.txt']);
+    expect(readdirSync(downloads).sort()).toEqual(['Finished Earlier.mp4', 'Other.mp4', 'Sample Clip.notes.txt']);
     await until(() => tree.every((pid) => !alive(pid)), 'the process tree to end');
-    expect(readdirSync(downloads).sort()).toEqual(['Other.mp4', 'Sample Clip.notes.txt']);
+    expect(readdirSync(downloads).sort()).toEqual(['Finished Earlier.mp4', 'Other.mp4', 'Sample Clip.notes.txt']);
     expect(payloadsFor('download-error', 'a')).toEqual([]);
   });
 
