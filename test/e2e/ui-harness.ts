@@ -121,7 +121,7 @@ export async function openPage(options: PageOptions): Promise<HarnessPage> {
   await context.route((url) => !url.href.startsWith(PAGE_ORIGIN), (route) => route.abort());
   const methods = BRIDGE_METHODS.filter((m) => !(options.omit ?? []).includes(m.method)).map((m) => ({ ...m }));
   // The test runner's transform may wrap named functions in __name(); give the page that helper too.
-  await context.addInitScript({ content: `var __name = (f) => f; (${installPageBridge.toString()})(${JSON.stringify(methods)});` });
+  await context.addInitScript({ content: `globalThis.__name = (f) => f; (${installPageBridge.toString()})(${JSON.stringify(methods)});` });
   const page = await context.newPage();
   await page.goto(`${PAGE_ORIGIN}/index.html${options.hash ?? ''}`);
   await page.waitForSelector('#root > *');

@@ -16,6 +16,7 @@ import type {
 import { fireAndForget, getBridge } from '../bridge.js';
 import { formatByteSize, parseSpeed, progressStatusText } from './formats.js';
 import { appendJobToHistory } from './history.js';
+import { positionOf, replaceAt } from './positions.js';
 import { omitJobFields } from './record.js';
 
 export type RowEvent =
@@ -187,16 +188,14 @@ function rowChange(event: RowEvent, now: number): ((job: DownloadJob) => Downloa
 export function reduceDownloadEvent(rows: readonly DownloadJob[], event: RowEvent, now: number): DownloadJob[] {
   const id = (event.payload as { id?: unknown } | undefined)?.id;
   if (typeof id !== 'string') return rows as DownloadJob[];
-  const index = rows.findIndex((job) => job.id === id);
+  const index = positionOf(rows, id);
   if (index < 0) return rows as DownloadJob[];
   const change = rowChange(event, now);
   if (!change) return rows as DownloadJob[];
   const before = rows[index];
   const after = change(before);
   if (after === before) return rows as DownloadJob[];
-  const next = rows.slice();
-  next[index] = after;
-  return next;
+  return replaceAt(rows, index, after);
 }
 
 export interface DownloadEventTargets {

@@ -21,7 +21,7 @@ function setWidth(width: number) {
   });
 }
 function mount(jobs: DownloadJob[] = []) {
-  act(() => void store.actions.setJobs(() => jobs));
+  store.actions.setJobs(() => jobs);
   return render(
     <DownloadJobsProvider store={store}>
       <DownloadList />
@@ -46,11 +46,11 @@ afterEach(() => {
 });
 
 describe('what the list shows', () => {
-  it('tells an empty store from a filter that hides everything', () => {
+  it('tells an empty store from a filter that hides everything', async () => {
     mount();
     expect(screen.getByRole('status', { name: 'No downloads' }).textContent).toContain('Copy a video URL — Brivalto detects it automatically.');
-    act(() => void store.actions.setJobs(() => [job('a', { state: 'completed', filepath: '/d/a.mp4' })]));
-    act(() => store.actions.setListFilter('failed'));
+    await act(async () => void store.actions.setJobs(() => [job('a', { state: 'completed', filepath: '/d/a.mp4' })]));
+    await act(async () => void store.actions.setListFilter('failed'));
     expect(screen.getByText('No matching downloads')).toBeTruthy();
     expect(screen.getByText('Try another filter or search term')).toBeTruthy();
     expect(screen.queryByText('No Downloads')).toBeNull();
@@ -71,7 +71,7 @@ describe('what the list shows', () => {
     expect(within(row).getByRole('button', { name: 'Resume download' })).toBeTruthy();
   });
 
-  it('shows the status strip of each state', () => {
+  it('shows the status strip of each state', async () => {
     mount([
       job('d', { state: 'downloading', progress: 140, speed: ' 2.5MiB/s ', eta: '00:10' }),
       job('m', { state: 'downloading', progress: 40, statusText: 'Processing... (merging)' }),
@@ -93,14 +93,14 @@ describe('what the list shows', () => {
     expect(within(rowOf('c')).getByText('YouTube · 1080p · MP4 · 42 MB · 5 minutes ago')).toBeTruthy();
   });
 
-  it('renders titles and errors from sites as text', () => {
+  it('renders titles and errors from sites as text', async () => {
     mount([job('x', { state: 'failed', title: '<img src=x onerror="alert(1)">', errorMessage: '<b>bold</b>' })]);
     expect(screen.getByText('<img src=x onerror="alert(1)">')).toBeTruthy();
     expect(screen.getByText('<b>bold</b>')).toBeTruthy();
     expect(document.querySelector('b')).toBeNull();
   });
 
-  it('offers the hover buttons of each state', () => {
+  it('offers the hover buttons of each state', async () => {
     mount([job('d', { state: 'downloading' }), job('c', { state: 'completed', filepath: '/d/c.mp4' }), job('f', { state: 'failed' })]);
     const names = (id: string) => within(rowOf(id)).getAllByRole('button').map((b) => b.getAttribute('aria-label')).filter(Boolean);
     expect(names('d')).toEqual(['Pause download', 'Cancel download', 'More actions', 'Remove from list']);
@@ -111,7 +111,7 @@ describe('what the list shows', () => {
 });
 
 describe('thumbnails', () => {
-  it('shows a file address through the route, and the placeholder after a failure until the address changes', () => {
+  it('shows a file address through the route, and the placeholder after a failure until the address changes', async () => {
     mount([job('a', { thumbnailUrl: 'file:///d/.thumbnails/a/t.jpg', durationLabel: '3:45' })]);
     const img = rowOf('a').querySelector('img')!;
     expect(img.getAttribute('src')).toBe(`/__brivalto/thumbnail?file=${encodeURIComponent('file:///d/.thumbnails/a/t.jpg')}`);
@@ -119,7 +119,7 @@ describe('thumbnails', () => {
     fireEvent.error(img);
     expect(rowOf('a').querySelector('img')).toBeNull();
     expect(rowOf('a').querySelector('[data-testid="thumbnail-placeholder"]')).toBeTruthy();
-    act(() => fake.emit('download-thumbnail', { id: 'a', thumbnailUrl: 'https://i/b.jpg' }));
+    await act(async () => void fake.emit('download-thumbnail', { id: 'a', thumbnailUrl: 'https://i/b.jpg' }));
     expect(rowOf('a').querySelector('img')!.getAttribute('src')).toBe('https://i/b.jpg');
   });
 });
@@ -128,7 +128,7 @@ describe('pointer and keys', () => {
   beforeEach(() => store.start());
   afterEach(() => store.stop());
 
-  it('selects by click, toggles with Cmd or Ctrl, and row buttons leave the selection', () => {
+  it('selects by click, toggles with Cmd or Ctrl, and row buttons leave the selection', async () => {
     mount([job('a', { state: 'completed', filepath: '/d/a.mp4' }), job('b'), job('c', { state: 'downloading' })]);
     const press = (id: string, mod: object = {}) => {
       fireEvent.mouseDown(rowOf(id), mod);
@@ -146,7 +146,7 @@ describe('pointer and keys', () => {
     expect(store.getState().exitingJobIds.has('b')).toBe(true);
   });
 
-  it('opens a finished file by double-click, Enter or Space, and nothing else', () => {
+  it('opens a finished file by double-click, Enter or Space, and nothing else', async () => {
     mount([job('a', { state: 'completed', filepath: '/d/a.mp4' }), job('b', { state: 'failed' })]);
     expect(rowOf('a').getAttribute('tabindex')).toBe('0');
     expect(rowOf('a').getAttribute('title')).toBe('Click to open');
@@ -158,10 +158,10 @@ describe('pointer and keys', () => {
     expect(fake.callsOf('openFile')).toEqual([['/d/a.mp4'], ['/d/a.mp4']]);
   });
 
-  it('Quick Look takes Space for exactly one selected finished file outside fields', () => {
+  it('Quick Look takes Space for exactly one selected finished file outside fields', async () => {
     mount([job('a', { state: 'completed', filepath: '/d/a.mp4' }), job('b', { state: 'completed', filepath: '/d/b.mp4' })]);
     const input = document.body.appendChild(document.createElement('input'));
-    act(() => store.actions.selectSingleJob('a'));
+    await act(async () => void store.actions.selectSingleJob('a'));
     expect(fireEvent.keyDown(input, { key: ' ' })).toBe(true);
     expect(fireEvent.keyDown(window, { key: ' ', repeat: true })).toBe(true);
     expect(fireEvent.keyDown(window, { key: ' ' })).toBe(false);
@@ -170,7 +170,7 @@ describe('pointer and keys', () => {
     expect(fireEvent.keyDown(rowOf('a'), { key: ' ' })).toBe(false);
     expect(fake.callsOf('quickLookFile')).toHaveLength(2);
     expect(fake.callsOf('openFile')).toEqual([]);
-    act(() => store.actions.toggleJobSelected('b'));
+    await act(async () => void store.actions.toggleJobSelected('b'));
     expect(fireEvent.keyDown(window, { key: ' ' })).toBe(true);
     expect(fake.callsOf('quickLookFile')).toHaveLength(2);
     fireEvent.keyDown(rowOf('b'), { key: ' ' });
@@ -178,7 +178,7 @@ describe('pointer and keys', () => {
     input.remove();
   });
 
-  it('asks for the row menu at the pointer and drops it without the bridge method', () => {
+  it('asks for the row menu at the pointer and drops it without the bridge method', async () => {
     mount([job('a', { state: 'completed', filepath: '/d/a.mp4', thumbnailUrl: 'https://i/a.jpg' })]);
     expect(fireEvent.contextMenu(rowOf('a'), { screenX: 300, screenY: 200 })).toBe(false);
     expect(fake.callsOf('showDownloadRowContextMenu')).toEqual([
@@ -198,11 +198,11 @@ describe('pointer and keys', () => {
     mount([job('a', { state: 'completed', filepath: '/d/a.mp4' })]);
     frames.splice(0).forEach((f) => f(0));
     scrolled.length = 0;
-    act(() => store.actions.setListFilter('finished'));
+    await act(async () => void store.actions.setListFilter('finished'));
     await act(() => store.actions.queueHttpUrls(['https://youtu.be/new1']));
     frames.splice(0).forEach((f) => f(0));
     expect(scrolled).toEqual([]);
-    act(() => store.actions.setListFilter('all'));
+    await act(async () => void store.actions.setListFilter('all'));
     await act(() => store.actions.queueHttpUrls(['https://youtu.be/new2']));
     await settle();
     frames.splice(0).forEach((f) => f(0));

@@ -1,11 +1,17 @@
 // The central list: one row per visible job, in the order they were added.
-import { memo, useEffect, useRef, useState } from 'react';
+// Each row reads its own job from the store, so an event redraws one row and
+// not the list; rows off screen wait until they are seen.
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { DownloadJob } from '../../common/types.js';
 import { fireAndForget, getBridge } from '../bridge.js';
-import { useDownloadJobs, type DownloadJobsValue } from '../store/DownloadJobsProvider.js';
+import { formatRelativeTime } from '../jobs/formats.js';
+import { visibleJobsOf } from '../store/derived.js';
+import { useDownloadJobs, useJobsStore } from '../store/DownloadJobsProvider.js';
+import type { JobsStore } from '../store/jobsStore.js';
 import { DownloadRow } from './DownloadRow.js';
 import { EmptyListState, NoMatchingDownloads } from './EmptyListState.js';
 import { layoutForWidth, toRowProps, type RowCallbacks, type RowLayout } from './rowFormat.js';
+import { createRowVisibility, type RowVisibility } from './visibility.js';
 
 export function useWindowWidth(): number {
   const read = () => (typeof window === 'undefined' ? 800 : window.innerWidth);
@@ -25,9 +31,35 @@ function spaceBelongsToTarget(target: EventTarget | null): boolean {
   return ['INPUT', 'TEXTAREA', 'SELECT', 'BUTTON'].includes(target.tagName);
 }
 
+/** The row's job as it should be drawn: current while on screen, as last drawn while off it. */
+function useRowJob(store: JobsStore, visibility: RowVisibility, id: string): DownloadJob | undefined {
+  const shown = useRef<DownloadJob | undefined>(undefined);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const offStore = store.subscribe(onChange);
+      const offShown = visibility.onShown(id, onChange);
+      return () => {
+        offStore();
+        offShown();
+      };
+    },
+    [store, visibility, id],
+  );
+  const read = () => {
+    if (shown.current === undefined || visibility.isVisible(id)) shown.current = store.jobById(id) ?? shown.current;
+    return shown.current;
+  };
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+function relativeTimeOf(job: DownloadJob | undefined, nowTick: number): string | undefined {
+  return job && job.state === 'completed' && typeof job.completedAt === 'number' ? formatRelativeTime(job.completedAt, nowTick) : undefined;
+}
+
 interface ItemProps {
-  job: DownloadJob;
-  nowTick: number;
+  id: string;
+  store: JobsStore;
+  visibility: RowVisibility;
   layout: RowLayout;
   selected: boolean;
   exiting: boolean;
@@ -35,35 +67,28 @@ interface ItemProps {
   itemRef: (el: HTMLLIElement | null) => void;
 }
 
-const ListItem = memo(function ListItem({ job, nowTick, layout, selected, exiting, callbacks, itemRef }: ItemProps) {
-  // Only completed rows read the clock; others ignore nowTick changes.
-  const tick = job.state === 'completed' ? nowTick : 0;
+const ListItem = memo(function ListItem({ id, store, visibility, layout, selected, exiting, callbacks, itemRef }: ItemProps) {
+  const job = useRowJob(store, visibility, id);
+  // Completed rows follow the store's clock; the label only changes when its text does.
+  useSyncExternalStore(store.subscribe, () => relativeTimeOf(job, store.getState().nowTick));
+  if (!job) return null;
   return (
-    <li ref={itemRef} data-download-id={job.id} className={`list-none ${exiting ? 'pointer-events-none animate-row-exit' : 'animate-row-enter'}`}>
-      <DownloadRow {...toRowProps(job, tick, layout, selected, callbacks)} />
+    <li
+      ref={itemRef}
+      data-download-id={id}
+      className={`list-none [contain-intrinsic-size:auto_112px] [content-visibility:auto] ${exiting ? 'pointer-events-none animate-row-exit' : 'animate-row-enter'}`}
+    >
+      <DownloadRow {...toRowProps(job, store.getState().nowTick, layout, selected, callbacks)} />
     </li>
   );
-}, sameItem);
-
-function sameItem(a: ItemProps, b: ItemProps): boolean {
-  return (
-    a.job === b.job &&
-    a.layout === b.layout &&
-    a.selected === b.selected &&
-    a.exiting === b.exiting &&
-    a.callbacks === b.callbacks &&
-    a.itemRef === b.itemRef &&
-    (a.job.state !== 'completed' || a.nowTick === b.nowTick)
-  );
-}
+});
 
 export function DownloadList() {
-  const store = useDownloadJobs();
-  const { jobs, visibleJobs, exitingJobIds, selectedIds, nowTick } = store;
+  const { jobs, visibleJobs, exitingJobIds, selectedIds } = useDownloadJobs();
+  const store = useJobsStore();
   const layout = layoutForWidth(useWindowWidth());
-
-  const latest = useRef<DownloadJobsValue>(store);
-  latest.current = store;
+  const [visibility] = useState(createRowVisibility);
+  useEffect(() => () => visibility.disconnect(), [visibility]);
 
   // Per-id callbacks and item refs stay the same object for a row's whole life, so memoised rows skip.
   const callbacks = useRef(new Map<string, RowCallbacks>());
@@ -73,14 +98,15 @@ export function DownloadList() {
   const callbacksFor = (id: string): RowCallbacks => {
     let c = callbacks.current.get(id);
     if (!c) {
+      const a = store.actions;
       c = {
-        onSelect: () => latest.current.selectSingleJob(id),
-        onModifierToggleSelect: () => latest.current.toggleJobSelected(id),
-        onPause: () => void latest.current.pauseJob(id),
-        onResume: () => void latest.current.resumeJob(id),
-        onRetry: () => latest.current.retryJob(id),
-        onCancelDownload: () => latest.current.cancelJob(id),
-        onRemoveFromList: () => latest.current.removeJobFromList(id),
+        onSelect: () => a.selectSingleJob(id),
+        onModifierToggleSelect: () => a.toggleJobSelected(id),
+        onPause: () => void a.pauseJob(id),
+        onResume: () => void a.resumeJob(id),
+        onRetry: () => a.retryJob(id),
+        onCancelDownload: () => a.cancelJob(id),
+        onRemoveFromList: () => a.removeJobFromList(id),
       };
       callbacks.current.set(id, c);
     }
@@ -90,8 +116,14 @@ export function DownloadList() {
     let r = refs.current.get(id);
     if (!r) {
       r = (el) => {
-        if (el) items.current.set(id, el);
-        else items.current.delete(id);
+        const before = items.current.get(id);
+        if (before && before !== el) visibility.unobserve(id, before);
+        if (el) {
+          items.current.set(id, el);
+          visibility.observe(id, el);
+        } else {
+          items.current.delete(id);
+        }
       };
       refs.current.set(id, r);
     }
@@ -125,8 +157,8 @@ export function DownloadList() {
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== ' ' || e.repeat || spaceBelongsToTarget(e.target)) return;
-      const { visibleJobs: shown, selectedIds: selected } = latest.current;
-      const files = shown.filter((j) => selected.has(j.id) && j.state === 'completed' && j.filepath);
+      const s = store.getState();
+      const files = visibleJobsOf(s.jobs, s.listFilter, s.mainListSearchQuery).filter((j) => s.selectedIds.has(j.id) && j.state === 'completed' && j.filepath);
       if (files.length !== 1) return;
       e.preventDefault();
       e.stopPropagation();
@@ -138,7 +170,7 @@ export function DownloadList() {
     };
     window.addEventListener('keydown', onKey, true);
     return () => window.removeEventListener('keydown', onKey, true);
-  }, []);
+  }, [store]);
 
   let body;
   if (jobs.length === 0) body = <EmptyListState />;
@@ -149,8 +181,9 @@ export function DownloadList() {
         {visibleJobs.map((job) => (
           <ListItem
             key={job.id}
-            job={job}
-            nowTick={nowTick}
+            id={job.id}
+            store={store}
+            visibility={visibility}
             layout={layout}
             selected={selectedIds.has(job.id)}
             exiting={exitingJobIds.has(job.id)}

@@ -31,11 +31,11 @@ const key = (target: Window | Element, init: KeyboardEventInit) => fireEvent.key
 const urls = () => store.getState().jobs.map((j) => j.url);
 
 describe('keyboard shortcuts', () => {
-  it('do nothing in a text field, except Escape', () => {
+  it('do nothing in a text field, except Escape', async () => {
     const input = document.body.appendChild(document.createElement('input'));
     const opened = vi.fn();
     window.addEventListener('brivalto-open-clear-finished', opened);
-    act(() => store.actions.openAddDialog());
+    await act(async () => void store.actions.openAddDialog());
     expect(key(input, { key: 'k', metaKey: true })).toBe(true);
     expect(opened).not.toHaveBeenCalled();
     expect(key(input, { key: 'Escape' })).toBe(true);
@@ -46,10 +46,10 @@ describe('keyboard shortcuts', () => {
     input.remove();
   });
 
-  it('Backspace removes the selection, and keeps its default with nothing selected', () => {
-    act(() => void store.actions.setJobs(() => ['a', 'b', 'c'].map((id) => createDownloadJob(id, `https://a.com/${id}`))));
+  it('Backspace removes the selection, and keeps its default with nothing selected', async () => {
+    await act(async () => void store.actions.setJobs(() => ['a', 'b', 'c'].map((id) => createDownloadJob(id, `https://a.com/${id}`))));
     expect(key(window, { key: 'Backspace' })).toBe(true);
-    act(() => {
+    await act(async () => {
       store.actions.toggleJobSelected('a');
       store.actions.toggleJobSelected('c');
     });
@@ -84,13 +84,13 @@ describe('keyboard shortcuts', () => {
 });
 
 describe('window events', () => {
-  it('open their dialogs, and close-overlays closes them all', () => {
-    act(() => {
+  it('open their dialogs, and close-overlays closes them all', async () => {
+    await act(async () => {
       window.dispatchEvent(new Event('brivalto-open-settings'));
       window.dispatchEvent(new Event('brivalto-open-delayed-start'));
     });
     expect(openDialogs()).toBe('settings delayed-start');
-    act(() => store.actions.closeAllDialogsAndOverlays());
+    await act(async () => void store.actions.closeAllDialogsAndOverlays());
     expect(openDialogs()).toBe('');
   });
 
@@ -111,7 +111,7 @@ describe('drag and drop', () => {
     await act(() => settle(40));
   };
 
-  it('shows the overlay while a drag is over the window, also over a child', () => {
+  it('shows the overlay while a drag is over the window, also over a child', async () => {
     const dt = dataTransfer({}, [new File(['x'], 'photo.png', { type: 'image/png' })]);
     const over = createEvent.dragOver(column(), { dataTransfer: dt });
     fireEvent(column(), over);

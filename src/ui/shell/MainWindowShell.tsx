@@ -5,7 +5,8 @@ import { useEffect, useRef, useState, type DragEvent } from 'react';
 import type { PostprocessMode } from '../../common/types.js';
 import { getBridge, fireAndForget } from '../bridge.js';
 import { DownloadList } from '../list/DownloadList.js';
-import { useDownloadJobs, type DownloadJobsValue } from '../store/DownloadJobsProvider.js';
+import { useDownloadJobs, useJobsStore } from '../store/DownloadJobsProvider.js';
+import type { JobsActions } from '../store/jobsStore.js';
 import { cleanLinkList, hasDroppableData, isSupportedVideoHost, linksFromDropData, linksFromDroppedFiles, type DroppedFile } from './links.js';
 import { isTextField, matchShortcut } from './shortcuts.js';
 
@@ -38,7 +39,7 @@ function callWindowMethod(name: 'hideMainWindow' | 'requestQuit') {
   } catch {}
 }
 
-function runShortcut(e: KeyboardEvent, s: DownloadJobsValue) {
+function runShortcut(e: KeyboardEvent, s: JobsActions, selectedCount: number) {
   const action = matchShortcut(e);
   if (!action) return;
   if (action === 'close-all') {
@@ -47,7 +48,7 @@ function runShortcut(e: KeyboardEvent, s: DownloadJobsValue) {
   }
   if (isTextField(e.target)) return;
   if (action === 'remove-selected') {
-    if (s.selectedIds.size === 0) return;
+    if (selectedCount === 0) return;
     e.preventDefault();
     s.removeSelectedJobs();
     return;
@@ -93,9 +94,8 @@ async function linksOfDrop(uriList: string, plain: string, files: DroppedFile[])
 }
 
 export function MainWindowShell() {
-  const store = useDownloadJobs();
-  const latest = useRef(store);
-  latest.current = store;
+  const { sidebarOpen } = useDownloadJobs();
+  const jobsStore = useJobsStore();
   const column = useRef<HTMLDivElement>(null);
   const [dropOverlayVisible, setDropOverlayVisible] = useState(false);
   const [dialogs, setDialogs] = useState<DialogFlags>(CLOSED);
@@ -108,14 +108,15 @@ export function MainWindowShell() {
     });
     const closeAll = () => setDialogs(CLOSED);
     window.addEventListener('brivalto-close-overlays', closeAll);
-    const onKey = (e: KeyboardEvent) => runShortcut(e, latest.current);
+    // Keys act on the store's state of this moment, not on the last drawn one.
+    const onKey = (e: KeyboardEvent) => runShortcut(e, jobsStore.actions, jobsStore.getState().selectedIds.size);
     window.addEventListener('keydown', onKey);
     return () => {
       for (const off of offs) off();
       window.removeEventListener('brivalto-close-overlays', closeAll);
       window.removeEventListener('keydown', onKey);
     };
-  }, []);
+  }, [jobsStore]);
 
   // Each dialog closes through its onClose or the close-overlays event, nothing else.
   const _closeDialog = (name: ShellDialog) => () => setDialogs((d) => ({ ...d, [name]: false }));
@@ -142,11 +143,10 @@ export function MainWindowShell() {
     const plain = dt.getData('text/plain');
     const files: DroppedFile[] = Array.from(dt.files ?? []);
     void linksOfDrop(uriList, plain, files).then(async (links) => {
-      if (links.length) await latest.current.queueHttpUrls(links);
+      if (links.length) await jobsStore.actions.queueHttpUrls(links);
     });
   };
 
-  const { sidebarOpen } = store;
   return (
     <>
       <div

@@ -65,6 +65,14 @@ export interface DownloadJobsValue {
 }
 
 const DownloadJobsContext = createContext<DownloadJobsValue | null>(null);
+const JobsStoreContext = createContext<JobsStore | null>(null);
+
+/** The store object itself, for parts that must read the state of this very moment (key handlers, rows). */
+export function useJobsStore(): JobsStore {
+  const store = useContext(JobsStoreContext);
+  if (!store) throw new Error('useDownloadJobs must be used within DownloadJobsProvider');
+  return store;
+}
 
 export function useDownloadJobs(): DownloadJobsValue {
   const value = useContext(DownloadJobsContext);
@@ -150,5 +158,9 @@ export function DownloadJobsProvider({ children, store: given }: { children?: Re
     }),
     [s, a, visibleJobs, filterCounts, isJobSelected, delayedCountdownLabel],
   );
-  return <DownloadJobsContext.Provider value={value}>{children}</DownloadJobsContext.Provider>;
+  return (
+    <JobsStoreContext.Provider value={store}>
+      <DownloadJobsContext.Provider value={value}>{children}</DownloadJobsContext.Provider>
+    </JobsStoreContext.Provider>
+  );
 }

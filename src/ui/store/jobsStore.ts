@@ -6,6 +6,7 @@ import type { DownloadJob, ListFilter, MenuState, Quality } from '../../common/t
 import { fireAndForget, getBridge, getRawChannels, isChannelFailure, type PageBridge } from '../bridge.js';
 import { readHistoryLinkSet } from '../jobs/history.js';
 import { createDownloadJob, isWebLink, newJobId, normalizeLink, omitJobFields, parseQuality } from '../jobs/record.js';
+import { positionOf, replaceAt } from '../jobs/positions.js';
 import { subscribeDownloadEvents } from '../jobs/reducer.js';
 import { menuStateOf, visibleJobsOf } from './derived.js';
 
@@ -80,6 +81,8 @@ export interface JobsActions {
 
 export interface JobsStore {
   getState(): JobsState;
+  /** The row with the id in the current list. */
+  jobById(id: string): DownloadJob | undefined;
   subscribe(listener: () => void): () => void;
   actions: JobsActions;
   /** Reads settings, delayed start and clipboard flag, and subscribes to the main process. */
@@ -129,8 +132,15 @@ export function createJobsStore(clock: () => number = () => Date.now()): JobsSto
   let lastMenuState: string | null = null;
   let running = false;
 
+  // Listeners hear of a burst of changes once, after the task that made them.
+  let notifyPending = false;
   const notify = () => {
-    for (const l of [...listeners]) l();
+    if (notifyPending) return;
+    notifyPending = true;
+    queueMicrotask(() => {
+      notifyPending = false;
+      for (const l of [...listeners]) l();
+    });
   };
   const patch = (p: Partial<JobsState>) => {
     state = { ...state, ...p };
@@ -156,11 +166,8 @@ export function createJobsStore(clock: () => number = () => Date.now()): JobsSto
 
   function updateJob(id: string, change: (job: DownloadJob) => DownloadJob): void {
     setJobs((rows) => {
-      const i = rows.findIndex((j) => j.id === id);
-      if (i < 0) return rows;
-      const next = rows.slice();
-      next[i] = change(rows[i]);
-      return next;
+      const i = positionOf(rows, id);
+      return i < 0 ? rows : replaceAt(rows, i, change(rows[i]));
     });
   }
 
@@ -534,6 +541,10 @@ export function createJobsStore(clock: () => number = () => Date.now()): JobsSto
 
   return {
     getState: () => state,
+    jobById(id) {
+      const i = positionOf(state.jobs, id);
+      return i < 0 ? undefined : state.jobs[i];
+    },
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
