@@ -137,6 +137,7 @@ export function completeDownload(id: string, record: DownloadRecord, path: strin
     const st = statOrNull(full);
     if (!st || !st.isFile()) return;
     if (st.size === 0) {
+      record.recheckPending = true;
       const timer = setTimeout(() => {
         try {
           if (record.completed) return;
@@ -146,7 +147,15 @@ export function completeDownload(id: string, record: DownloadRecord, path: strin
           rememberCompleted(full, id);
           send('download-complete', completionPayload(id, full, again.size));
           runCompletionEffects(id, full);
-        } catch {}
+        } catch {
+        } finally {
+          record.recheckPending = false;
+          const then = record.afterRecheck;
+          record.afterRecheck = null;
+          try {
+            if (then && !record.completed) then();
+          } catch {}
+        }
       }, RECHECK_EMPTY_FILE_MS);
       timer.unref?.();
       return;

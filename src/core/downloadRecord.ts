@@ -30,6 +30,9 @@ export interface DownloadRecord {
   progressTimer: ReturnType<typeof setTimeout> | null;
   /** The end has been handled (a failed start reports "error" and then "close"). */
   ended: boolean;
+  /** An empty final file is looked at again shortly; the end waits for that look before it reports a failure. */
+  recheckPending: boolean;
+  afterRecheck: (() => void) | null;
   /** A cancel asked for the files to go: they are deleted again once the process has ended. */
   deleteOnEnd: boolean;
   /** When the first run of this download began (a pause and resume keep it): older files are never deleted. */
@@ -64,6 +67,8 @@ export function createDownloadRecord(fields: {
     lastProgressAtMs: Number.NEGATIVE_INFINITY,
     progressTimer: null,
     ended: false,
+    recheckPending: false,
+    afterRecheck: null,
     deleteOnEnd: false,
     sessionStartedAtMs: Math.min(fields.sessionStartedAtMs ?? startedAtMs, startedAtMs),
   };

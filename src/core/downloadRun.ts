@@ -165,7 +165,9 @@ function onProcessEnd(record: DownloadRecord, code: number | null, afterEnd: () 
       if (record.deleteOnEnd && !record.completed && !superseded) deletePartialFiles(record);
     } else if (!record.completed) {
       flushProgress(record);
-      reportEnd(record, code);
+      // an empty final file gets its second look first: it may complete yet
+      if (record.recheckPending) record.afterRecheck = () => reportEnd(record, code);
+      else reportEnd(record, code);
     } else {
       flushProgress(record);
     }

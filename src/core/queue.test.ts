@@ -329,6 +329,24 @@ describe('the end of a download run', () => {
     expect(payloadsFor('download-began', 'a')).toHaveLength(1);
   });
 
+  it('waits for the second look at an empty final file before it reports a failure', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    useFake(scenario([{ writeFile: '{outputDir}/empty-{pid}.mp4', bytes: 0 }, { out: '__FINAL__{lastFile}' }, { exit: 0 }]));
+    startOrQueueDownload('a', URL_, 'auto');
+    const deadline = Date.now() + 8000;
+    while (!(idle() && payloadsFor('download-began', 'a').length > 0) && Date.now() < deadline) await new Promise((r) => setImmediate(r));
+    startOrQueueDownload('b', URL_, 'auto');
+    while (!(idle() && payloadsFor('download-began', 'b').length > 0) && Date.now() < deadline) await new Promise((r) => setImmediate(r));
+    expect(idle()).toBe(true);
+    const runOfA = fake.calls().find((c) => !c.argv.includes('--dump-json'))!;
+    writeFileSync(join(downloads, `empty-${runOfA.pid}.mp4`), 'now it has bytes');
+    expect([...payloadsFor('download-complete', 'a'), ...payloadsFor('download-error', 'a'), ...payloadsFor('download-error', 'b')]).toEqual([]);
+    vi.advanceTimersByTime(500);
+    expect(payloadsFor('download-complete', 'a')).toEqual([expect.objectContaining({ filesizeBytes: 16 })]);
+    expect(payloadsFor('download-error', 'a')).toEqual([]);
+    expect(payloadsFor('download-error', 'b').map((e) => e.message)).toEqual(['Download Failed — yt-dlp exited with code 0']);
+  });
+
   it('never hands a download the file another download completed', async () => {
     useFake(scenario(writeAndFinish('first.mp4')));
     startOrQueueDownload('a', URL_, 'auto');
