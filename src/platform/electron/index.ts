@@ -310,7 +310,17 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): DesktopR
     },
     notifications: {
       isSupported: () => Notification.isSupported(),
-      show: (n) => new Notification({ title: n.title, body: n.body, silent: n.silent ?? false }).show(),
+      show: (n) => {
+        const note = new Notification({ title: n.title, body: n.body, silent: n.silent ?? false });
+        if (n.onClick) {
+          const onClick = n.onClick;
+          note.on('click', () => {
+            onClick();
+            note.close();
+          });
+        }
+        note.show();
+      },
     },
     routes: { setThumbnailResolver: (resolver) => pageFiles.setThumbnailResolver(resolver) },
   };
