@@ -4,14 +4,19 @@
 // frame rate. Run: npx tsx bench/rows.bench.ts
 import { closeBrowser, openPage } from '../test/e2e/ui-harness.js';
 
-const ROWS = 1000;
+const ROWS = Number(process.env.BENCH_ROWS ?? 1000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 6);
 
 const h = await openPage({ width: 1100, height: 800 });
 if (process.env.RM) await h.page.emulateMedia({ reducedMotion: 'reduce' });
 try {
   // Add: one drop of 1,000 links, timed in the page until all rows are on screen.
-  const addMs = await h.page.evaluate(async (n) => {
+  const add = await h.page.evaluate(async (n) => {
+    const longTasks: number[] = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) longTasks.push(e.duration);
+    });
+    observer.observe({ type: 'longtask', buffered: false });
     const links = Array.from({ length: n }, (_, i) => `https://www.youtube.com/watch?v=bench${i}`).join('\n');
     const dt = new DataTransfer();
     dt.setData('text/plain', links);
@@ -23,8 +28,22 @@ try {
       poll();
     });
     await new Promise((r) => requestAnimationFrame(() => r(null)));
-    return performance.now() - t0;
+    const ms = performance.now() - t0;
+    await new Promise((r) => setTimeout(r, 50));
+    observer.disconnect();
+    return { ms, longestTaskMs: longTasks.length ? Math.round(Math.max(...longTasks)) : 0 };
   }, ROWS);
+
+  // As in a real run, each download's details are read before its progress starts.
+  await h.page.evaluate(() => {
+    const ids = [...document.querySelectorAll('[data-download-id]')].map((e) => e.getAttribute('data-download-id')!);
+    (window as any).__bridge.emitMany(ids.flatMap((id) => [
+      ['download-metadata', { id, title: `Sample video ${id.slice(0, 8)}`, duration: '3:45', resolution: '1080p', filesizeBytes: 44040192, ext: 'mp4' }],
+      ['metadata-fetch-state', { id, active: false }],
+    ]));
+  });
+  // Let the list settle (the smooth scroll to the newest row) before measuring the steady state.
+  await h.page.waitForTimeout(1500);
 
   // Progress: every 100 ms one batch with an event for each row, as the host delivers them.
   const result = await h.page.evaluate(
@@ -68,18 +87,18 @@ try {
         longTasks: longTasks.length,
         p95FrameGapMs: Math.round(gaps[Math.floor(gaps.length * 0.95)] * 10) / 10,
         shown: document.querySelectorAll('[data-download-id]').length,
-        status: document.querySelector('[data-download-id]')?.textContent?.slice(0, 80),
+        status: [...document.querySelectorAll('[data-download-id]')].at(-1)?.textContent?.slice(0, 120),
       };
     },
     [SECONDS] as const,
   );
 
   console.log(`rows: ${ROWS}`);
-  console.log(`add ${ROWS} links at once (drop to all rows drawn): ${Math.round(addMs)} ms`);
+  console.log(`add ${ROWS} links at once (drop to all rows drawn): ${Math.round(add.ms)} ms (longest task ${add.longestTaskMs} ms)`);
   console.log(`progress: ${result.events} events over ${SECONDS} s (${result.eventsPerSecond}/s)`);
   console.log(`frame rate: ${result.fps} fps (p95 frame gap ${result.p95FrameGapMs} ms)`);
   console.log(`longest main-thread task: ${result.longestTaskMs} ms (${result.longTasks} tasks over 50 ms)`);
-  console.log(`first row: ${result.status}`);
+  console.log(`last row (on screen): ${result.status}`);
 } finally {
   await h.close();
   await closeBrowser();

@@ -163,6 +163,27 @@ describe('every row state', () => {
   });
 });
 
+describe('a long list', () => {
+  it('rows off screen catch up when they scroll into view', async () => {
+    const h = await openPage({ width: 900, height: 600 });
+    const links = Array.from({ length: 80 }, (_, i) => `https://www.youtube.com/watch?v=long${i}`).join('\n');
+    await h.page.evaluate((text) => {
+      const dt = new DataTransfer();
+      dt.setData('text/plain', text);
+      document.querySelector('[data-testid="drag-strip"]')!.parentElement!.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+    }, links);
+    await h.page.waitForFunction(() => document.querySelectorAll('[data-download-id]').length === 80);
+    // the newest row is scrolled into view, so the first one is far off screen
+    await h.page.waitForFunction(() => document.querySelector('section')!.scrollTop > 2000);
+    const first = (await h.page.locator('[data-download-id]').first().getAttribute('data-download-id'))!;
+    await h.emit('metadata-fetch-state', { id: first, active: false });
+    await h.emit('download-progress', { id: first, percent: 73, speed: '1.0MiB/s', eta: '9' });
+    await h.page.evaluate(() => document.querySelector('section')!.scrollTo({ top: 0 }));
+    await expect.poll(() => row(h, first).innerText()).toContain('73%');
+    await h.close();
+  });
+});
+
 describe('pages without rows', () => {
   it('shows the empty list in each layout', async () => {
     const h = await openPage({ width: 900 });

@@ -83,7 +83,8 @@ describe('what the list shows', () => {
     const strip = (id: string) => rowOf(id).lastElementChild!.textContent;
     expect(strip('d')).toBe('100%Downloading...2.5MiB/s · ETA 00:10');
     expect(strip('m')).toBe('Processing... (merging)');
-    expect((rowOf('m').querySelector('[data-testid="progress-fill"]') as HTMLElement).style.width).toBe('95%');
+    expect((rowOf('m').querySelector('[data-testid="progress-fill"]') as HTMLElement).style.transform).toBe('scaleX(0.95)');
+    expect((rowOf('d').querySelector('[data-testid="progress-fill"]') as HTMLElement).style.transform).toBe('scaleX(1)');
     expect(strip('q')).toBe('Waiting...');
     expect(strip('p')).toBe('Fetching info…');
     expect(strip('f')).toBe('Could not start downloadline 1\nline 2');

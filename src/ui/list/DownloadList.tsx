@@ -1,7 +1,7 @@
 // The central list: one row per visible job, in the order they were added.
 // Each row reads its own job from the store, so an event redraws one row and
 // not the list; rows off screen wait until they are seen.
-import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { DownloadJob } from '../../common/types.js';
 import { fireAndForget, getBridge } from '../bridge.js';
 import { formatRelativeTime } from '../jobs/formats.js';
@@ -76,12 +76,28 @@ const ListItem = memo(function ListItem({ id, store, visibility, layout, selecte
     <li
       ref={itemRef}
       data-download-id={id}
-      className={`list-none [contain-intrinsic-size:auto_112px] [content-visibility:auto] ${exiting ? 'pointer-events-none animate-row-exit' : 'animate-row-enter'}`}
+      className={`list-none ${exiting ? 'pointer-events-none animate-row-exit' : 'animate-row-enter'}`}
     >
       <DownloadRow {...toRowProps(job, store.getState().nowTick, layout, selected, callbacks)} />
     </li>
   );
 });
+
+// Rows go into blocks of 25 by the order in which the list first saw them; a block off screen
+// is skipped by the browser as a whole (one box to watch instead of 25). A row never moves to
+// another block, so removing rows never remounts the rest.
+const BLOCK = 25;
+
+function blocksOf(jobs: readonly DownloadJob[], seqOf: (id: string) => number): Array<{ key: number; jobs: DownloadJob[] }> {
+  const out: Array<{ key: number; jobs: DownloadJob[] }> = [];
+  for (const job of jobs) {
+    const key = Math.floor(seqOf(job.id) / BLOCK);
+    const last = out[out.length - 1];
+    if (last && last.key === key) last.jobs.push(job);
+    else out.push({ key, jobs: [job] });
+  }
+  return out;
+}
 
 export function DownloadList() {
   const { jobs, visibleJobs, exitingJobIds, selectedIds } = useDownloadJobs();
@@ -89,9 +105,29 @@ export function DownloadList() {
   const layout = layoutForWidth(useWindowWidth());
   const [visibility] = useState(createRowVisibility);
   useEffect(() => () => visibility.disconnect(), [visibility]);
+  // The rows shown, as ids; the same array while only their contents change.
+  const lastOrder = useRef<string[]>([]);
+  const order = useMemo(() => {
+    const ids = visibleJobs.map((j) => j.id);
+    const prev = lastOrder.current;
+    if (ids.length === prev.length && ids.every((id, i) => id === prev[i])) return prev;
+    lastOrder.current = ids;
+    return ids;
+  }, [visibleJobs]);
+  useEffect(() => visibility.setOrder(order), [visibility, order]);
 
   // Per-id callbacks and item refs stay the same object for a row's whole life, so memoised rows skip.
   const callbacks = useRef(new Map<string, RowCallbacks>());
+  const seqs = useRef(new Map<string, number>());
+  const nextSeq = useRef(0);
+  const seqOf = (id: string) => {
+    let n = seqs.current.get(id);
+    if (n === undefined) {
+      n = nextSeq.current++;
+      seqs.current.set(id, n);
+    }
+    return n;
+  };
   const refs = useRef(new Map<string, (el: HTMLLIElement | null) => void>());
   const items = useRef(new Map<string, HTMLLIElement>());
 
@@ -131,9 +167,9 @@ export function DownloadList() {
   };
 
   useEffect(() => {
-    if (callbacks.current.size <= jobs.length && refs.current.size <= jobs.length) return;
+    if (callbacks.current.size <= jobs.length && refs.current.size <= jobs.length && seqs.current.size <= jobs.length) return;
     const present = new Set(jobs.map((j) => j.id));
-    for (const map of [callbacks.current, refs.current]) for (const id of [...map.keys()]) if (!present.has(id)) map.delete(id);
+    for (const map of [callbacks.current, refs.current, seqs.current]) for (const id of [...map.keys()]) if (!present.has(id)) map.delete(id);
   }, [jobs]);
 
   // A newly added row is scrolled into view when the filter shows it.
@@ -178,23 +214,27 @@ export function DownloadList() {
   else
     body = (
       <ul className="m-0 flex flex-col gap-2 p-3">
-        {visibleJobs.map((job) => (
-          <ListItem
-            key={job.id}
-            id={job.id}
-            store={store}
-            visibility={visibility}
-            layout={layout}
-            selected={selectedIds.has(job.id)}
-            exiting={exitingJobIds.has(job.id)}
-            callbacks={callbacksFor(job.id)}
-            itemRef={refFor(job.id)}
-          />
+        {blocksOf(visibleJobs, seqOf).map((block) => (
+          <div key={block.key} role="presentation" className="flex flex-col gap-2 [contain-intrinsic-size:auto_2800px] [content-visibility:auto]">
+            {block.jobs.map((job) => (
+              <ListItem
+                key={job.id}
+                id={job.id}
+                store={store}
+                visibility={visibility}
+                layout={layout}
+                selected={selectedIds.has(job.id)}
+                exiting={exitingJobIds.has(job.id)}
+                callbacks={callbacksFor(job.id)}
+                itemRef={refFor(job.id)}
+              />
+            ))}
+          </div>
         ))}
       </ul>
     );
   return (
-    <section aria-label="Downloads" data-row-layout={layout} className="min-h-0 min-w-0 flex-1 overflow-y-auto">
+    <section ref={visibility.setContainer} aria-label="Downloads" data-row-layout={layout} className="relative min-h-0 min-w-0 flex-1 overflow-y-auto">
       {body}
     </section>
   );

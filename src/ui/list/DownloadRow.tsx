@@ -223,14 +223,15 @@ function DownloadRowView(props: DownloadRowProps) {
           </HoverButton>
         </div>
       </div>
-      {/* A new kind of fill starts at its width; only a change within one kind animates. */}
+      {/* The fill scales rather than resizes, which keeps the animation off the layout;
+          a new kind of fill starts at its width, and only a change within one kind animates. */}
       <div className="h-[3px] w-full bg-[#3a3a3c]" data-testid="progress-track">
         <div
           key={bar.fill}
           data-testid="progress-fill"
           data-fill={bar.fill}
-          className={`relative h-full overflow-hidden transition-[width] duration-300 ${FILL_CLASS[bar.fill]}`}
-          style={{ width: `${bar.width}%` }}
+          className={`relative h-full w-full origin-left overflow-hidden transition-transform duration-300 ${FILL_CLASS[bar.fill]}`}
+          style={{ transform: `scaleX(${bar.width / 100})` }}
         >
           {bar.fill === 'accent' ? <div className="absolute inset-y-0 left-0 w-1/3 animate-sweep bg-gradient-to-r from-transparent via-white/45 to-transparent" /> : null}
         </div>
