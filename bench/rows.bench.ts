@@ -87,7 +87,7 @@ try {
         longTasks: longTasks.length,
         p95FrameGapMs: Math.round(gaps[Math.floor(gaps.length * 0.95)] * 10) / 10,
         shown: document.querySelectorAll('[data-download-id]').length,
-        status: [...document.querySelectorAll('[data-download-id]')].at(-1)?.textContent?.slice(0, 120),
+        status: document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('[data-download-id]')?.textContent?.slice(0, 120),
       };
     },
     [SECONDS] as const,
@@ -98,7 +98,7 @@ try {
   console.log(`progress: ${result.events} events over ${SECONDS} s (${result.eventsPerSecond}/s)`);
   console.log(`frame rate: ${result.fps} fps (p95 frame gap ${result.p95FrameGapMs} ms)`);
   console.log(`longest main-thread task: ${result.longestTaskMs} ms (${result.longTasks} tasks over 50 ms)`);
-  console.log(`last row (on screen): ${result.status}`);
+  console.log(`row in the middle of the window: ${result.status}`);
 } finally {
   await h.close();
   await closeBrowser();

@@ -1,7 +1,7 @@
 // The central list: one row per visible job, in the order they were added.
 // Each row reads its own job from the store, so an event redraws one row and
 // not the list; rows off screen wait until they are seen.
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { DownloadJob } from '../../common/types.js';
 import { fireAndForget, getBridge } from '../bridge.js';
 import { formatRelativeTime } from '../jobs/formats.js';
@@ -83,10 +83,10 @@ const ListItem = memo(function ListItem({ id, store, visibility, layout, selecte
   );
 });
 
-// Rows go into blocks of 25 by the order in which the list first saw them; a block off screen
-// is skipped by the browser as a whole (one box to watch instead of 25). A row never moves to
+// Rows go into blocks of 10 by the order in which the list first saw them; a block off screen
+// is skipped by the browser as a whole (one box to watch instead of 10). A row never moves to
 // another block, so removing rows never remounts the rest.
-const BLOCK = 25;
+const BLOCK = 10;
 
 function blocksOf(jobs: readonly DownloadJob[], seqOf: (id: string) => number): Array<{ key: number; jobs: DownloadJob[] }> {
   const out: Array<{ key: number; jobs: DownloadJob[] }> = [];
@@ -103,18 +103,6 @@ export function DownloadList() {
   const { jobs, visibleJobs, exitingJobIds, selectedIds } = useDownloadJobs();
   const store = useJobsStore();
   const layout = layoutForWidth(useWindowWidth());
-  const [visibility] = useState(createRowVisibility);
-  useEffect(() => () => visibility.disconnect(), [visibility]);
-  // The rows shown, as ids; the same array while only their contents change.
-  const lastOrder = useRef<string[]>([]);
-  const order = useMemo(() => {
-    const ids = visibleJobs.map((j) => j.id);
-    const prev = lastOrder.current;
-    if (ids.length === prev.length && ids.every((id, i) => id === prev[i])) return prev;
-    lastOrder.current = ids;
-    return ids;
-  }, [visibleJobs]);
-  useEffect(() => visibility.setOrder(order), [visibility, order]);
 
   // Per-id callbacks and item refs stay the same object for a row's whole life, so memoised rows skip.
   const callbacks = useRef(new Map<string, RowCallbacks>());
@@ -127,6 +115,17 @@ export function DownloadList() {
       seqs.current.set(id, n);
     }
     return n;
+  };
+  const [visibility] = useState(() => createRowVisibility((id) => Math.floor((seqs.current.get(id) ?? 0) / BLOCK)));
+  useEffect(() => () => visibility.disconnect(), [visibility]);
+  const blockRefs = useRef(new Map<number, (el: HTMLDivElement | null) => void>());
+  const blockRefFor = (key: number) => {
+    let r = blockRefs.current.get(key);
+    if (!r) {
+      r = (el) => visibility.watchBlock(key, el);
+      blockRefs.current.set(key, r);
+    }
+    return r;
   };
   const refs = useRef(new Map<string, (el: HTMLLIElement | null) => void>());
   const items = useRef(new Map<string, HTMLLIElement>());
@@ -152,14 +151,8 @@ export function DownloadList() {
     let r = refs.current.get(id);
     if (!r) {
       r = (el) => {
-        const before = items.current.get(id);
-        if (before && before !== el) visibility.unobserve(id, before);
-        if (el) {
-          items.current.set(id, el);
-          visibility.observe(id, el);
-        } else {
-          items.current.delete(id);
-        }
+        if (el) items.current.set(id, el);
+        else items.current.delete(id);
       };
       refs.current.set(id, r);
     }
@@ -215,7 +208,7 @@ export function DownloadList() {
     body = (
       <ul className="m-0 flex flex-col gap-2 p-3">
         {blocksOf(visibleJobs, seqOf).map((block) => (
-          <div key={block.key} role="presentation" className="flex flex-col gap-2 [contain-intrinsic-size:auto_2800px] [content-visibility:auto]">
+          <div key={block.key} ref={blockRefFor(block.key)} role="presentation" className="flex flex-col gap-2 [contain-intrinsic-size:auto_1120px] [content-visibility:auto]">
             {block.jobs.map((job) => (
               <ListItem
                 key={job.id}
@@ -234,7 +227,7 @@ export function DownloadList() {
       </ul>
     );
   return (
-    <section ref={visibility.setContainer} aria-label="Downloads" data-row-layout={layout} className="relative min-h-0 min-w-0 flex-1 overflow-y-auto">
+    <section aria-label="Downloads" data-row-layout={layout} className="min-h-0 min-w-0 flex-1 overflow-y-auto">
       {body}
     </section>
   );

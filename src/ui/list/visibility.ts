@@ -1,83 +1,50 @@
-// Which rows are on screen. Rows off screen keep what they last drew and
-// catch up the moment they scroll into view, so a burst of progress events
-// for 1,000 rows redraws only the few that can be seen. The range is found
-// from the scroll position by a binary search over the rows' offsets: an
-// observer per row costs more than the rows themselves at that count.
+// Which rows are on screen. The list draws its rows in blocks that the
+// browser skips while they are off screen (content-visibility: auto) and
+// tells about when that changes; rows in a skipped block keep what they last
+// drew and catch up when their block is shown again, so a burst of progress
+// events for 1,000 rows redraws only the rows that can be seen. Where the
+// browser does not tell (or skips nothing), every row counts as visible.
 export interface RowVisibility {
   isVisible(id: string): boolean;
-  /** The scrolling element; offsets of the rows are measured inside it. */
-  setContainer(el: HTMLElement | null): void;
-  /** The rows in list order, after each change of the list. */
-  setOrder(ids: readonly string[]): void;
-  observe(id: string, el: HTMLElement): void;
-  unobserve(id: string, el: HTMLElement): void;
-  /** Calls back when the row comes into view; gives the remover. */
+  /** The element of one block; null when it goes. */
+  watchBlock(key: number, el: HTMLElement | null): void;
+  /** Calls back when the row's block comes into view; gives the remover. */
   onShown(id: string, callback: () => void): () => void;
   disconnect(): void;
 }
 
-const MARGIN_PX = 300;
+interface SkipEvent extends Event {
+  skipped?: boolean;
+}
 
-export function createRowVisibility(): RowVisibility {
-  const elements = new Map<string, HTMLElement>();
+export function createRowVisibility(blockOf: (id: string) => number): RowVisibility {
+  const hidden = new Set<number>();
   const callbacks = new Map<string, Set<() => void>>();
-  let order: readonly string[] = [];
-  let container: HTMLElement | null = null;
-  // Until the first measurement every row counts as visible.
-  let visible: Set<string> | null = null;
-  let frame: number | null = null;
+  const blocks = new Map<number, { el: HTMLElement; listener: (e: Event) => void }>();
 
-  const measure = () => {
-    frame = null;
-    if (!container) return;
-    const top = container.scrollTop - MARGIN_PX;
-    const bottom = container.scrollTop + container.clientHeight + MARGIN_PX;
-    const rows = order.map((id) => elements.get(id)).filter((el): el is HTMLElement => Boolean(el));
-    // First row whose bottom edge reaches the top of the range.
-    let lo = 0;
-    let hi = rows.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (rows[mid].offsetTop + rows[mid].offsetHeight < top) lo = mid + 1;
-      else hi = mid;
-    }
-    const next = new Set<string>();
-    for (let i = lo; i < rows.length && rows[i].offsetTop <= bottom; i++) next.add(rows[i].dataset.downloadId ?? '');
-    const before = visible;
-    visible = next;
-    for (const id of next) {
-      if (before && !before.has(id)) for (const cb of [...(callbacks.get(id) ?? [])]) cb();
-    }
+  const shown = (key: number) => {
+    for (const [id, set] of [...callbacks]) if (blockOf(id) === key) for (const cb of [...set]) cb();
   };
-  const schedule = () => {
-    if (frame !== null || typeof requestAnimationFrame !== 'function') return;
-    frame = requestAnimationFrame(measure);
+  const unwatch = (key: number) => {
+    const b = blocks.get(key);
+    if (!b) return;
+    b.el.removeEventListener('contentvisibilityautostatechange', b.listener);
+    blocks.delete(key);
+    hidden.delete(key);
   };
-  const onScroll = () => schedule();
 
   return {
-    isVisible: (id) => visible === null || visible.has(id),
-    setContainer(el) {
-      if (container === el) return;
-      container?.removeEventListener('scroll', onScroll);
-      window.removeEventListener('resize', onScroll);
-      container = el;
-      if (el) {
-        el.addEventListener('scroll', onScroll, { passive: true });
-        window.addEventListener('resize', onScroll);
-        schedule();
-      }
-    },
-    setOrder(ids) {
-      order = ids;
-      schedule();
-    },
-    observe(id, el) {
-      elements.set(id, el);
-      schedule();
-    },
-    unobserve(id, el) {
-      if (elements.get(id) === el) elements.delete(id);
+    isVisible: (id) => !hidden.has(blockOf(id)),
+    watchBlock(key, el) {
+      if (blocks.get(key)?.el === el) return;
+      unwatch(key);
+      if (!el) return;
+      const listener = (e: Event) => {
+        if ((e as SkipEvent).skipped) hidden.add(key);
+        else if (hidden.delete(key)) shown(key);
+      };
+      el.addEventListener('contentvisibilityautostatechange', listener);
+      blocks.set(key, { el, listener });
     },
     onShown(id, callback) {
       const set = callbacks.get(id) ?? new Set();
@@ -89,11 +56,7 @@ export function createRowVisibility(): RowVisibility {
       };
     },
     disconnect() {
-      if (frame !== null) cancelAnimationFrame(frame);
-      frame = null;
-      container?.removeEventListener('scroll', onScroll);
-      window.removeEventListener('resize', onScroll);
-      container = null;
+      for (const key of [...blocks.keys()]) unwatch(key);
     },
   };
 }
