@@ -9,9 +9,10 @@ const root = fileURLToPath(new URL('./src/ui', import.meta.url));
 export default defineConfig({
   root,
   base: './',
+  publicDir: fileURLToPath(new URL('./public', import.meta.url)),
   plugins: [tailwindcss()],
   build: {
-    outDir: fileURLToPath(new URL('./build/ui', import.meta.url)),
+    outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
     target: 'chrome120',
   },

@@ -17,6 +17,7 @@ import type {
   UpdateCheckResult,
   YtDlpUpdateStatus,
 } from './types.js';
+import { DOWNLOAD_EVENT_NAMES } from './types.js';
 
 // ---- Records that only travel on channels ----
 
@@ -224,15 +225,7 @@ export const PUSHED_EVENTS = [
   'history-changed',
   'download-row-context-remove',
   'download-row-filepath-updated',
-  'download-began',
-  'metadata-fetch-state',
-  'download-metadata',
-  'download-destination',
-  'download-progress',
-  'download-merging',
-  'download-complete',
-  'download-error',
-  'download-thumbnail',
+  ...DOWNLOAD_EVENT_NAMES,
 ] as const satisfies readonly PushedEvent[];
 
 // ---- Which names the bridge offers ----

@@ -1,16 +1,16 @@
 // The download process of one run: its output goes to the reader, its end
 // becomes a completion or an error, and a cancel deletes what it left.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { lstatSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { QUALITIES, type Quality } from '../common/types.js';
 import { classifyDownloadError, emitDownloadError } from './classifier.js';
-import { buildDownloadArgs, ytDlpSpawnOptions } from './commandLines.js';
+import { buildDownloadArgs } from './commandLines.js';
 import { completeDownload, completedBy, findFinishedFile } from './completion.js';
 import { createDownloadRecord, type DownloadRecord, type KillReason } from './downloadRecord.js';
 import { dropProgress, flushProgress, parseOutputLine } from './outputReader.js';
 import { shellOutlet } from './outlet.js';
-import { spawnOptionsWithGroup, stopProcessTree } from './processTree.js';
+import { spawnPipedRun, stopProcessTree } from './processTree.js';
 import { beginRun, hasNewerRun, processEnded, processStarted, runningDownloads } from './queueTables.js';
 import { getDefaultPostprocess, resolveOutputDir } from './settings.js';
 import { resolveYtDlpPath } from './tools.js';
@@ -224,21 +224,18 @@ export function startDownloadProcess(id: string, url: string, quality: Quality, 
   send('download-began', { id });
 
   let child: ChildProcess;
+  let spawned = false;
   try {
-    child = spawn(command, args, { ...spawnOptionsWithGroup(ytDlpSpawnOptions()), stdio: ['ignore', 'pipe', 'pipe'] });
+    child = spawnPipedRun(command, args, () => {
+      spawned = true;
+      processStarted(id);
+    });
   } catch (err) {
     // an argument Node refuses (a NUL byte, say) fails at once, before any process exists
     queueMicrotask(() => onStartFailure(record, err, afterEnd));
     return;
   }
   record.child = child;
-  let spawned = false;
-  child.once('spawn', () => {
-    spawned = true;
-    processStarted(id);
-  });
-  child.stdout?.setEncoding('utf8');
-  child.stderr?.setEncoding('utf8');
   child.stdout?.on('data', (chunk: string) => feedDownloadOutput(id, record, chunk, 'stdout'));
   child.stderr?.on('data', (chunk: string) => feedDownloadOutput(id, record, chunk, 'stderr'));
   child.on('error', (err) => {

@@ -1,14 +1,14 @@
 // The metadata run before each download run: yt-dlp reads the video's details
 // (at most 25 s), then the download run starts whatever the outcome.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import type { DownloadRequest } from '../common/types.js';
-import { buildMetadataArgs, resolveCookieOptions, ytDlpSpawnOptions } from './commandLines.js';
+import { buildMetadataArgs, resolveCookieOptions } from './commandLines.js';
 import { startDownloadProcess } from './downloadRun.js';
 import { logWarn } from './log.js';
 import { metadataTitles, parseMetadataJson, publishVideoMetadata } from './metadata.js';
 import { shellOutlet } from './outlet.js';
-import { spawnOptionsWithGroup, stopProcessTree } from './processTree.js';
+import { spawnPipedRun, stopProcessTree } from './processTree.js';
 import {
   beginRun,
   hasNewerRun,
@@ -97,20 +97,17 @@ export function startMetadataPrefetch(entry: DownloadRequest, afterEnd: () => vo
   };
 
   let child: ChildProcess;
+  let spawned = false;
   try {
-    child = spawn(command, args, { ...spawnOptionsWithGroup(ytDlpSpawnOptions()), stdio: ['ignore', 'pipe', 'pipe'] });
+    child = spawnPipedRun(command, args, () => {
+      spawned = true;
+      processStarted(id);
+    });
   } catch {
     queueMicrotask(() => end('error'));
     return;
   }
   run.child = child;
-  let spawned = false;
-  child.once('spawn', () => {
-    spawned = true;
-    processStarted(id);
-  });
-  child.stdout?.setEncoding('utf8');
-  child.stderr?.setEncoding('utf8');
   child.stdout?.on('data', (chunk: string) => {
     stdout += chunk;
   });

@@ -1,5 +1,6 @@
 // yt-dlp starts ffmpeg and other helpers: stopping a run means stopping all of them.
-import { execFile, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { execFile, spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { ytDlpSpawnOptions } from './commandLines.js';
 
 /** How long a stopped tree may take to end before it is killed outright. */
 export const KILL_GRACE_MS = 3000;
@@ -7,6 +8,18 @@ export const KILL_GRACE_MS = 3000;
 /** On Linux and macOS the child leads its own process group, so the whole group can be signalled. */
 export function spawnOptionsWithGroup(options: SpawnOptions, platform: NodeJS.Platform = process.platform): SpawnOptions {
   return platform === 'win32' ? options : { ...options, detached: true };
+}
+
+/**
+ * Starts a yt-dlp run in its own group with both output streams as text.
+ * Throws when Node refuses the arguments; `onSpawn` runs once the process exists.
+ */
+export function spawnPipedRun(command: string, args: string[], onSpawn: () => void): ChildProcess {
+  const child = spawn(command, args, { ...spawnOptionsWithGroup(ytDlpSpawnOptions()), stdio: ['ignore', 'pipe', 'pipe'] });
+  child.once('spawn', onSpawn);
+  child.stdout?.setEncoding('utf8');
+  child.stderr?.setEncoding('utf8');
+  return child;
 }
 
 function signalTree(pid: number, signal: NodeJS.Signals, child: ChildProcess): void {

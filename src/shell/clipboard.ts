@@ -1,22 +1,10 @@
 // Clipboard link detection: the supported sites, the link rules built on them,
 // and the watcher that offers a newly copied link to the main window's page.
 import { getRuntime } from '../platform/port.js';
+import { isSupportedSiteUrl, supportedSiteHosts } from '../common/sites.js';
 import { sendToMainWindow } from './windows.js';
 
-export const supportedSiteHosts = [
-  'youtube.com',
-  'youtu.be',
-  'bilibili.com',
-  'b23.tv',
-  'tiktok.com',
-  'douyin.com',
-  'twitter.com',
-  'x.com',
-  'instagram.com',
-  'vimeo.com',
-  'reddit.com',
-  'weibo.com',
-] as const;
+export { isSupportedSiteUrl, supportedSiteHosts };
 
 export const CLIPBOARD_POLL_MS = 500;
 
@@ -26,16 +14,6 @@ function parseAbsolute(text: string): URL | null {
   } catch {
     return null;
   }
-}
-
-export function isSupportedSiteUrl(text: unknown): boolean {
-  if (typeof text !== 'string') return false;
-  const trimmed = text.trim();
-  if (!trimmed.startsWith('http')) return false;
-  const url = parseAbsolute(trimmed);
-  if (!url) return false;
-  const host = url.hostname.replace(/^www\./i, '').toLowerCase();
-  return supportedSiteHosts.some((site) => host === site || host.endsWith(`.${site}`));
 }
 
 export function parseImportLines(text: string): string[] {

@@ -48,7 +48,7 @@ describe('main window', () => {
     // the fake's primary work area is 1920 x 1055 at y 25
     expect(win.getBounds()).toEqual({ x: 410, y: 228, width: 1100, height: 650 });
     expect(win.options).toMatchObject({ minWidth: 900, minHeight: 500, show: false, backgroundColor: '#1a1a1c', preload: 'bridge' });
-    expect(win.loads).toEqual([{ kind: 'file', target: join(runtime.app.getAppPath(), 'build', 'ui', 'index.html') }]);
+    expect(win.loads).toEqual([{ kind: 'file', target: join(runtime.app.getAppPath(), 'dist', 'index.html') }]);
     expect(win.isVisible()).toBe(false);
     win.emit('ready-to-show');
     expect(win.isVisible()).toBe(true);
@@ -183,7 +183,7 @@ describe('history window', () => {
     showHistoryWindow();
     const win = runtime.createdWindows.at(-1)!;
     expect(win.options).toMatchObject({ width: 1300, height: 750, minWidth: 900, minHeight: 500, title: 'History', show: true, preload: 'bridge' });
-    expect(win.loads).toEqual([{ kind: 'file', target: join(runtime.app.getAppPath(), 'build', 'ui', 'index.html'), hash: 'history' }]);
+    expect(win.loads).toEqual([{ kind: 'file', target: join(runtime.app.getAppPath(), 'dist', 'index.html'), hash: 'history' }]);
     await vi.waitFor(() => expect(win.isFocused()).toBe(true));
   });
 

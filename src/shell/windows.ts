@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { getRuntime, type RuntimeWindow } from '../platform/port.js';
 import { getDefaultWindowBounds, loadSettings, resolveWindowBounds, saveWindowBounds } from '../core/settings.js';
 import { countActiveDownloads } from '../core/queue.js';
+import { getAppRoot } from '../core/tools.js';
 import { exitApp, isBeforeQuitSeen, isQuitting, setQuitting } from './quit.js';
 import { seams, setSeamMainWindowOpener } from './seams.js';
 
@@ -38,19 +39,14 @@ export function getHistoryWindow(): RuntimeWindow | null {
 
 // ---- Folders and page addresses ----
 
-/** The application root: the folder that holds package.json and build/. */
-export function getAppRoot(): string {
-  return getRuntime().app.getAppPath();
-}
-
 /** The built page that both windows show. */
 export function packagedPagePath(): string {
-  return join(getAppRoot(), 'build', 'ui', 'index.html');
+  return join(getAppRoot(), 'dist', 'index.html');
 }
 
 /** The page's static pictures: the source "public" folder while a development server runs, else the built page folder. */
 export function publicResourcesDir(): string {
-  return devServerValue().trim() ? join(getAppRoot(), 'public') : join(getAppRoot(), 'build', 'ui');
+  return devServerValue().trim() ? join(getAppRoot(), 'public') : join(getAppRoot(), 'dist');
 }
 
 /** The main window's icon, when the pages provide one. */

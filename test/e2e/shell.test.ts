@@ -75,7 +75,7 @@ describe('the app on the stand-in', () => {
     const main = await first.waitForWindow((w) => w.visible);
     // the stand-in's work area is 1920 x 1080 at 0,0
     expect(main.bounds).toEqual({ x: 410, y: 215, width: 1100, height: 650 });
-    expect(main.url).toMatch(/\/build\/ui\/index\.html$/);
+    expect(main.url).toMatch(/\/dist\/index\.html$/);
     await first.closeWindow(main.id);
     await first.waitForWindow((w) => w.id === main.id && !w.visible);
     const settings = JSON.parse(readFileSync(join(home, '.brivalto-settings.json'), 'utf8'));

@@ -11,7 +11,7 @@ import { createChromiumRuntime, type ChromiumRuntime } from './index.js';
 
 const scratch = process.env.BRIVALTO_TEST_SCRATCH!;
 const appRoot = join(scratch, 'app');
-const pageDir = join(appRoot, 'build', 'ui');
+const pageDir = join(appRoot, 'dist');
 const page = join(pageDir, 'index.html');
 const thumbFile = join(scratch, 'Downloads', '.thumbnails', 'job-1', 'thumb.png');
 // A 1x1 PNG.
@@ -73,7 +73,7 @@ describe('the bridge in a real page', () => {
     });
     const win = await openPage();
     expect(await win.executeJavaScript('window.brivaltoDownload.getSettings()')).toEqual({ ok: true, maxConcurrentDownloads: 2, defaultDownloadQuality: '720p' });
-    expect(senders).toEqual([{ windowId: win.id, url: expect.stringMatching(/^https:\/\/app\.brivalto\.invalid\/build\/ui\/index\.html$/) }]);
+    expect(senders).toEqual([{ windowId: win.id, url: expect.stringMatching(/^https:\/\/app\.brivalto\.invalid\/dist\/index\.html$/) }]);
     expect(rt.messaging.windowOfSender(senders[0]!)).toBe(win);
     expect(
       await win.executeJavaScript(

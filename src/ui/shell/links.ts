@@ -1,25 +1,10 @@
 // Links out of drops, text files and lists, shared with the command router.
 import type { Quality } from '../../common/types.js';
 import { QUALITY_LABELS } from '../../common/types.js';
+import { isSupportedSiteUrl } from '../../common/sites.js';
 import { isWebLink } from '../jobs/record.js';
 
 export { isWebLink };
-
-/** The services whose links a drop accepts. */
-export const supportedDropHosts = [
-  'youtube.com',
-  'youtu.be',
-  'bilibili.com',
-  'b23.tv',
-  'tiktok.com',
-  'douyin.com',
-  'twitter.com',
-  'x.com',
-  'instagram.com',
-  'vimeo.com',
-  'reddit.com',
-  'weibo.com',
-] as const;
 
 export const qualityChoices: ReadonlyArray<{ value: Quality; label: string }> = (
   ['auto', '4k', '1080p', '720p', '480p', '360p', '240p', '144p', 'audio'] as const
@@ -90,18 +75,8 @@ export async function linksFromDroppedFiles(files: readonly DroppedFile[]): Prom
   return unique(links);
 }
 
-export function isSupportedVideoHost(text: string): boolean {
-  const t = String(text).trim();
-  if (!t.startsWith('http')) return false;
-  let host: string;
-  try {
-    host = new URL(t).hostname;
-  } catch {
-    return false;
-  }
-  host = host.replace(/^www\./i, '').toLowerCase();
-  return supportedDropHosts.some((d) => host === d || host.endsWith(`.${d}`));
-}
+/** A drop accepts links of the supported video sites only. */
+export const isSupportedVideoHost = (text: string): boolean => isSupportedSiteUrl(text);
 
 export function hasDroppableData(types: readonly string[] | DOMStringList | null | undefined): boolean {
   if (!types) return false;

@@ -1,0 +1,30 @@
+// The video sites whose links the clipboard watcher offers and a drop accepts.
+export const supportedSiteHosts = [
+  'youtube.com',
+  'youtu.be',
+  'bilibili.com',
+  'b23.tv',
+  'tiktok.com',
+  'douyin.com',
+  'twitter.com',
+  'x.com',
+  'instagram.com',
+  'vimeo.com',
+  'reddit.com',
+  'weibo.com',
+] as const;
+
+/** A trimmed text that begins with "http", parses, and whose host (less one "www.") is a supported site or under one. */
+export function isSupportedSiteUrl(text: unknown): boolean {
+  if (typeof text !== 'string') return false;
+  const trimmed = text.trim();
+  if (!trimmed.startsWith('http')) return false;
+  let host: string;
+  try {
+    host = new URL(trimmed).hostname;
+  } catch {
+    return false;
+  }
+  host = host.replace(/^www\./i, '').toLowerCase();
+  return supportedSiteHosts.some((site) => host === site || host.endsWith(`.${site}`));
+}
