@@ -2,6 +2,8 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
+    // console output of passing tests is noise; a failing test still shows its own
+    silent: 'passed-only',
     projects: [
       {
         test: {
