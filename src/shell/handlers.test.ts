@@ -109,7 +109,7 @@ describe('sender check and failure wrapper', () => {
   });
 
   it('answers a throwing handler with its message and one ERROR line; other values are written as text', async () => {
-    const failures: unknown[] = [new Error('disk gone'), 'plain words', 42];
+    const failures: unknown[] = [new Error('disk gone'), 'plain words', 42, { code: 'E_GONE' }];
     let next = 0;
     registerInvokeHandler('get-save-path', async () => {
       throw failures[next++];
@@ -119,6 +119,7 @@ describe('sender check and failure wrapper', () => {
     expect(errors.mock.calls[0]![0]).toBe('[brivalto ipc] get-save-path:');
     expect(await call('get-save-path')).toEqual({ ok: false, error: 'plain words' });
     expect(await call('get-save-path')).toEqual({ ok: false, error: '42' });
+    expect(await call('get-save-path')).toEqual({ ok: false, error: '{"code":"E_GONE"}' });
   });
 });
 
@@ -253,6 +254,18 @@ describe('small handlers', () => {
     for (const link of ['file:///etc/passwd', 'javascript:alert(1)', 'httpx://host/a', 'ftp://host/a', 7]) await call('open-external', link);
     for (const link of ['https://example.org/a', 'http://example.org/b', 'mailto:help@example.org']) await call('open-external', link);
     expect(runtime.records.openedExternal).toEqual(['https://example.org/a', 'http://example.org/b', 'mailto:help@example.org']);
+  });
+
+  it('log-renderer-error writes a text as it is and any other value as its text, never "[object Object]"', async () => {
+    for (const payload of ['page broke', { message: 'x is undefined', line: 3 }, 42, null]) {
+      expect(await call('log-renderer-error', payload)).toEqual({ ok: true });
+    }
+    expect(errors.mock.calls).toEqual([
+      ['[brivalto renderer]', 'page broke'],
+      ['[brivalto renderer]', '{"message":"x is undefined","line":3}'],
+      ['[brivalto renderer]', '42'],
+      ['[brivalto renderer]', 'null'],
+    ]);
   });
 
   it('open-file-or-external opens the file, else the link, else nothing', async () => {

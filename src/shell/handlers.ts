@@ -27,7 +27,7 @@ import {
   scheduleDelayedStart,
   startOrQueueDownload,
 } from '../core/queue.js';
-import { registerInvokeHandler, type RequestContext } from './ipc.js';
+import { registerInvokeHandler, writtenAsText, type RequestContext } from './ipc.js';
 import { handleQuitRequest } from './quit.js';
 import { runHandlerRegistrations, seams } from './seams.js';
 import { getMainWindow, sendToMainWindow, showHistoryWindow } from './windows.js';
@@ -177,7 +177,7 @@ function registerOwnHandlers(): void {
   const runtime = getRuntime();
 
   registerInvokeHandler('log-renderer-error', (_c, payload) => {
-    logError('[brivalto renderer]', typeof payload === 'string' ? payload : String(payload));
+    logError('[brivalto renderer]', writtenAsText(payload));
     return { ok: true };
   });
 

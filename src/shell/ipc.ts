@@ -35,9 +35,32 @@ function describeSender(sender: MessageSender): unknown {
   return { windowId: sender?.windowId ?? null, url: sender?.url };
 }
 
+/**
+ * A value written as text: a text as it is, an error as its name and message,
+ * a record or list as its JSON (String() would make every record
+ * "[object Object]"), anything else as String() writes it.
+ */
+export function writtenAsText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value instanceof Error) return `${value.name}: ${value.message}`;
+  if (typeof value === 'object' && value !== null) {
+    try {
+      const json = JSON.stringify(value);
+      if (typeof json === 'string') return json;
+    } catch {
+      // a cycle or a big number: fall back on String()
+    }
+  }
+  try {
+    return String(value);
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
+}
+
 /** The failure's message: an error's own message, any other value written as text. */
 export function failureMessage(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
+  return failure instanceof Error ? failure.message : writtenAsText(failure);
 }
 
 const registered = new Set<string>();
