@@ -251,7 +251,9 @@ describe('small handlers', () => {
   });
 
   it('open only http, https and mailto links outside the app', async () => {
-    for (const link of ['file:///etc/passwd', 'javascript:alert(1)', 'httpx://host/a', 'ftp://host/a', 7]) await call('open-external', link);
+    for (const link of ['file:///etc/passwd', 'javascript:alert(1)', 'httpx://host/a', 'ftp://host/a', 'HTTPS://example.org/c', ' https://example.org/d', 7]) {
+      await call('open-external', link);
+    }
     for (const link of ['https://example.org/a', 'http://example.org/b', 'mailto:help@example.org']) await call('open-external', link);
     expect(runtime.records.openedExternal).toEqual(['https://example.org/a', 'http://example.org/b', 'mailto:help@example.org']);
   });

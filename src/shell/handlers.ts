@@ -294,7 +294,8 @@ function registerOwnHandlers(): void {
   });
 
   registerInvokeHandler('open-external', (_c, payload) => {
-    if (typeof payload === 'string' && isExternalLink(payload)) openExternalQuietly(payload);
+    if (typeof payload !== 'string' || !(payload.startsWith('http') || payload.startsWith('mailto:'))) return;
+    if (isExternalLink(payload)) openExternalQuietly(payload);
   });
 
   registerInvokeHandler('open-file-or-external', (_c, payload) => {
