@@ -196,6 +196,7 @@ describe('download requests', () => {
     [{ id: '', url: 'https://a.example/v', quality: 'auto' }],
     [{ url: 'https://a.example/v' }],
     [{ id: 'x', url: 42 }],
+    [{ id: '../up', url: 'https://a.example/v' }],
     ['https://a.example/v'],
   ])('refuses %j with the fixed message and one ERROR line', async (payload) => {
     expect(await call('start-download', payload)).toEqual({ ok: false, error: 'Invalid download id or URL' });

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { DEFAULT_QUALITY_CHOICES, POSTPROCESS_MODES, QUALITIES, type Quality, type Settings, type SettingsView } from '../common/types.js';
 import type { OneWayChannel, RequestChannel } from '../common/channels.js';
 import { getRuntime } from '../platform/port.js';
+import { isPlainDownloadId } from '../core/downloadRecord.js';
 import { logError } from '../core/log.js';
 import {
   getConcurrencyLimit,
@@ -132,7 +133,8 @@ export function buildSettingsView(): SettingsView {
 }
 
 function downloadRequestFrom(payload: unknown): { id: string; url: string; quality: Quality } {
-  if (!isRecord(payload) || typeof payload.id !== 'string' || payload.id === '' || typeof payload.url !== 'string') {
+  // an id the queue would refuse as a token gets this channel's own message
+  if (!isRecord(payload) || !isPlainDownloadId(payload.id) || typeof payload.url !== 'string') {
     throw new Error(INVALID_DOWNLOAD_ERROR);
   }
   const url = payload.url.trim();
