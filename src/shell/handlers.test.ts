@@ -271,6 +271,38 @@ describe('small handlers', () => {
     ]);
   });
 
+  it('open-file, open-folder and reveal-file act on texts only and answer nothing', async () => {
+    const file = join(home(), 'seen.mp4');
+    expect(await call('open-file', file)).toBeUndefined();
+    expect(await call('open-folder', home())).toBeUndefined();
+    expect(await call('reveal-file', file)).toBeUndefined();
+    for (const channel of ['open-file', 'open-folder', 'reveal-file']) await call(channel, { path: file });
+    expect(runtime.records.openedPaths).toEqual([file, home()]);
+    expect(runtime.records.revealed).toEqual([file]);
+  });
+
+  it('set-save-path stores the trimmed folder, an empty one returns to the default; reveal opens the folder in use', async () => {
+    const chosen = join(home(), 'Videos out');
+    expect(await call('set-save-path', `  ${chosen}  `)).toEqual({ ok: true });
+    expect(JSON.parse(readFileSync(settingsFile(), 'utf8')).outputDir).toBe(chosen);
+    expect(await call('get-save-path')).toBe(chosen);
+    expect(await call('reveal-brivalto-downloads-folder')).toEqual({ ok: true });
+    expect(existsSync(chosen)).toBe(true);
+    expect(await call('set-save-path', 17)).toEqual({ ok: true });
+    expect(JSON.parse(readFileSync(settingsFile(), 'utf8')).outputDir).toBeNull();
+    expect(await call('get-save-path')).toBe(join(home(), 'Downloads', 'Brivalto'));
+    expect(runtime.records.openedPaths).toEqual([chosen]);
+    expect(main.sentOn('preferences-updated')).toEqual([]);
+  });
+
+  it('pause, resume and cancel of an id the queue does not know answer their fixed shapes', async () => {
+    expect(await call('pause-download', { id: 'nobody' })).toEqual({ ok: false, reason: 'not_found' });
+    expect(await call('resume-download', { id: 'nobody' })).toEqual({ ok: false, reason: 'not_paused' });
+    expect(await call('cancel-download', { id: 'nobody' })).toEqual({ ok: true });
+    expect(await call('pause-download', 'not a record')).toEqual({ ok: false, reason: 'not_found' });
+    expect(errors).not.toHaveBeenCalled();
+  });
+
   it('open-file-or-external opens the file, else the link, else nothing', async () => {
     const file = join(home(), 'clip.mp4');
     writeFileSync(file, 'x');
