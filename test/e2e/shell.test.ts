@@ -107,6 +107,16 @@ describe('the app on the stand-in', () => {
     expect(await first.windows()).toHaveLength(1);
   });
 
+  it('the page\'s channel call opens the history window on the built page\'s history view', async () => {
+    const app = await launch({ home: onboardedHome() });
+    const main = await app.waitForWindow((w) => w.visible);
+    await app.waitFor(main.id, 'window.brivaltoDownload');
+    expect(await app.call(main.id, 'openHistoryWindow')).toEqual({ ok: true });
+    const history = await app.waitForWindow((w) => w.id !== main.id && w.visible && /\/dist\/index\.html#history$/.test(w.url));
+    expect(history).toMatchObject({ bounds: { width: 1300, height: 750 }, preload: 'bridge' });
+    expect(await app.waitFor(history.id, 'location.hash')).toBe('#history');
+  });
+
   it('closing with two downloads running asks first; Quit exits 0 with both yt-dlp children gone', async () => {
     const ytdlp = makeFakeYtDlp([{ steps: [{ sleep: 60_000 }] }]);
     const app = await launch({ home: onboardedHome(), env: { PATH: `${ytdlp.dir}:${process.env.PATH}` } });
