@@ -1,5 +1,5 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installRuntime } from '../platform/port.js';
 import { createFakeRuntime, type FakeRuntime } from '../platform/fake/index.js';
@@ -134,6 +134,18 @@ describe('writing the settings file', () => {
     expect(getConcurrencyLimit()).toBe(4);
     expect(statSync(settingsPath).isDirectory()).toBe(true);
     expect(readdirSync(home)).toEqual([SETTINGS_FILE_NAME]);
+  });
+
+  it('writes through a link to the file it names and keeps that file private', () => {
+    const real = join(home, 'dotfiles', 'brivalto.json');
+    mkdirSync(dirname(real));
+    writeFileSync(real, JSON.stringify({ proxyUrl: 'http://user:secret@127.0.0.1:8080' }), { mode: 0o600 });
+    symlinkSync(real, settingsPath);
+    updateSettings({ maxConcurrentDownloads: 2 });
+    expect(lstatSync(settingsPath).isSymbolicLink()).toBe(true);
+    expect(JSON.parse(readFileSync(real, 'utf8'))).toMatchObject({ proxyUrl: 'http://user:secret@127.0.0.1:8080', maxConcurrentDownloads: 2 });
+    expect(statSync(real).mode & 0o777).toBe(0o600);
+    expect(readdirSync(dirname(real))).toEqual(['brivalto.json']);
   });
 
   it('copies an unparsable file aside before replacing it', () => {

@@ -1,7 +1,20 @@
 // The settings store: one JSON file in the home folder, read afresh by
 // loadSettings, and a small in-memory copy that the download path reads.
-import { copyFileSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import {
+  closeSync,
+  copyFileSync,
+  fchmodSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  realpathSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import {
   DEFAULT_QUALITY_CHOICES,
@@ -185,12 +198,34 @@ function keepAside(path: string): void {
   copyFileSync(path, `${path}.unreadable-${stamp}`);
 }
 
+// A crash or a full disk mid-write leaves the old file whole. Like a rewrite in
+// place, it writes through a link to the file the link names, keeps the file's
+// permissions and has the data on disk before the rename.
 function writeAtomically(path: string, text: string): void {
-  const temp = join(dirname(path), `.${SETTINGS_FILE_NAME}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`);
+  let target = path;
   try {
-    writeFileSync(temp, text, 'utf8');
-    renameSync(temp, path);
+    target = realpathSync(path);
+  } catch {}
+  let mode: number | undefined;
+  try {
+    mode = statSync(target).mode & 0o7777;
+  } catch {}
+  const temp = join(dirname(target), `.${basename(target)}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`);
+  let fd: number | undefined;
+  try {
+    fd = openSync(temp, 'wx', mode ?? 0o666);
+    writeFileSync(fd, text, 'utf8');
+    if (mode !== undefined) fchmodSync(fd, mode);
+    fsyncSync(fd);
+    closeSync(fd);
+    fd = undefined;
+    renameSync(temp, target);
   } catch (err) {
+    if (fd !== undefined) {
+      try {
+        closeSync(fd);
+      } catch {}
+    }
     rmSync(temp, { force: true });
     throw err;
   }
