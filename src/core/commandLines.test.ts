@@ -75,6 +75,16 @@ describe('buildDownloadArgs', () => {
       () => ['-f', 'bestvideo[height<=2160]+bestaudio/best', ...PROGRESS, ...MERGE, '-o', `${dir}/%(title)s.mp4`, ...PRINT, ...NET, LINK],
     ],
     [
+      'mode mp4 with ffmpeg merges with the location',
+      { mode: 'mp4', ffmpeg: true }, '720p', LINK,
+      () => ['-f', 'bestvideo[height<=720]+bestaudio/best', ...PROGRESS, ...MERGE, '--ffmpeg-location', resourcesBin, '-o', `${dir}/%(title)s.mp4`, ...PRINT, ...NET, LINK],
+    ],
+    [
+      'audio without ffmpeg has no location',
+      { mode: 'mp4' }, 'audio', LINK,
+      () => ['-f', 'bestaudio/best', '-x', '--audio-format', 'mp3', ...PROGRESS, '-o', `${dir}/%(title)s.%(ext)s`, ...PRINT, ...NET, LINK],
+    ],
+    [
       'audio with a cookie file, browser cookies on and a proxy',
       { ffmpeg: true, cookieFile: true, browserCookies: true, browserVariable: 'firefox', proxy: '  http://127.0.0.1:8080 ' }, 'audio', LINK,
       () => [
