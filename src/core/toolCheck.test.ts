@@ -120,6 +120,7 @@ describe('start-up tool check', () => {
       message: 'Required download tools are missing or cannot run.',
       buttons: ['Quit'],
       defaultId: 0,
+      noLink: true,
     });
     expect(options.detail).toMatch(/^ffprobe is not a valid standalone binary\n\nReinstall Brivalto from the official DMG\. If the problem persists, contact \S+@\S+\.$/);
     const log = readFileSync(join(root, 'ud', 'brivalto-main.log'), 'utf8');

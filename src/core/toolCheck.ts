@@ -153,6 +153,7 @@ export async function runStartupToolDiagnostics(): Promise<boolean> {
       detail: `${report.summary}\n\nReinstall Brivalto from the official DMG. If the problem persists, contact ${SUPPORT_EMAIL}.`,
       buttons: ['Quit'],
       defaultId: 0,
+      noLink: true,
     });
   } catch {}
   return false;

@@ -47,6 +47,8 @@ export interface MessageBoxOptions {
   buttons?: string[];
   defaultId?: number;
   cancelId?: number;
+  /** Show the buttons as plain buttons, never as command links (Windows). */
+  noLink?: boolean;
 }
 export interface MessageBoxResult {
   response: number;
