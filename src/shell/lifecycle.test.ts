@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installRuntime } from '../platform/port.js';
@@ -120,6 +120,7 @@ describe('start-up', () => {
     fillSeams({ runSelfCheck: () => void ran++ });
     await start({ singleInstanceLock: false });
     expect(runtime.records.setPaths).toEqual([{ name: 'userData', path: process.env.BRIVALTO_ACCEPTANCE_USERDATA }]);
+    expect(existsSync(process.env.BRIVALTO_ACCEPTANCE_USERDATA)).toBe(true);
     expect(ran).toBe(1);
     expect(runtime.records.exits).toEqual([]);
     runtime.emitApp('activate');
@@ -134,6 +135,7 @@ describe('start-up', () => {
     fillSeams({ runSelfCheck: () => Promise.reject(new Error('script broke')) });
     await start();
     expect(runtime.records.setPaths[0]!.path).toMatch(/brivalto-acceptance-\d+$/);
+    expect(existsSync(runtime.records.setPaths[0]!.path)).toBe(true);
     expect(runtime.records.exits).toEqual([1]);
   });
 });

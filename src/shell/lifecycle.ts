@@ -1,5 +1,6 @@
 // Entry of the main process's shell: single instance, lifecycle reactions, the
 // ready handler and the start-up sequence. main.ts installs the adapter first.
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { getRuntime } from '../platform/port.js';
 import { connectShellOutlet } from '../core/outlet.js';
@@ -110,8 +111,13 @@ export function startMainProcess(): void {
   });
   acceptanceMode = process.env.BRIVALTO_ACCEPTANCE === '1';
   if (acceptanceMode) {
-    const folder = process.env.BRIVALTO_ACCEPTANCE_USERDATA;
-    app.setPath('userData', folder ? folder : join(app.getPath('temp'), `brivalto-acceptance-${Date.now()}`));
+    const chosen = process.env.BRIVALTO_ACCEPTANCE_USERDATA;
+    const folder = chosen ? chosen : join(app.getPath('temp'), `brivalto-acceptance-${Date.now()}`);
+    // the runtime refuses a per-user data folder that does not exist yet
+    try {
+      mkdirSync(folder, { recursive: true });
+    } catch {}
+    app.setPath('userData', folder);
   } else if (!app.requestSingleInstanceLock()) {
     app.exit(0);
     return;
