@@ -1,9 +1,18 @@
 // Every test file runs with its own scratch HOME, so no test touches the real home.
-import { mkdtempSync } from 'node:fs';
+// The folder goes when the file's tests are done, so runs leave nothing behind.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll } from 'vitest';
 
 const root = mkdtempSync(join(tmpdir(), 'brivalto-test-'));
 process.env.HOME = join(root, 'home');
 process.env.BRIVALTO_TEST_SCRATCH = root;
 process.env.XDG_CONFIG_HOME = join(root, 'home', '.config');
+
+// Registered first, so it runs after every afterAll of the test file itself.
+afterAll(() => {
+  try {
+    rmSync(root, { recursive: true, force: true, maxRetries: 3 });
+  } catch {}
+});
