@@ -64,25 +64,42 @@ function externalAllowed(layer: Layer, file: string, spec: string): boolean {
   }
 }
 
+function offenceOf(file: string, spec: string): string | null {
+  const layer = layerOf(file);
+  if (spec.startsWith('.')) {
+    const target = resolve(dirname(file), spec.replace(/\.js$/, '.ts'));
+    const targetLayer = layerOf(target);
+    return allowedLocal[layer].includes(targetLayer) ? null : `${relative(SRC, file)} -> ${spec} (${layer} may not import ${targetLayer})`;
+  }
+  return externalAllowed(layer, file, spec) ? null : `${relative(SRC, file)} -> ${spec} (${layer} may not import packages of this kind)`;
+}
+
 describe('import layering', () => {
   const files = sourceFiles(SRC);
-  it('finds the sources', () => {
+  it('finds the sources and their imports, multi-line and type-only ones too', () => {
     expect(files.length).toBeGreaterThan(0);
+    expect(importsOf(join(SRC, 'core/settings.ts'))).toEqual(expect.arrayContaining(['node:fs', '../common/types.js', '../platform/port.js']));
   });
+
+  it.each([
+    ['core/queue.ts', '../shell/handlers.js', false],
+    ['core/queue.ts', '../platform/fake/index.js', false],
+    ['core/queue.ts', 'react', false],
+    ['core/queue.ts', 'node:child_process', true],
+    ['shell/windows.ts', 'electron', false],
+    ['shell/windows.ts', '../core/settings.js', true],
+    ['platform/chromium/index.ts', 'electron', false],
+    ['platform/electron/index.ts', 'electron', true],
+    ['ui/main.tsx', 'react-dom/client', true],
+    ['ui/main.tsx', '../platform/port.js', false],
+    ['bridge/createBridge.ts', '../core/log.js', false],
+    ['common/types.ts', 'node:fs', false],
+  ])('%s importing %s is allowed: %s', (file, spec, allowed) => {
+    expect(offenceOf(join(SRC, file), spec) === null).toBe(allowed);
+  });
+
   it('every import stays within its layer rules', () => {
-    const offences: string[] = [];
-    for (const file of files) {
-      const layer = layerOf(file);
-      for (const spec of importsOf(file)) {
-        if (spec.startsWith('.')) {
-          const target = resolve(dirname(file), spec.replace(/\.js$/, '.ts'));
-          const targetLayer = layerOf(target);
-          if (!allowedLocal[layer].includes(targetLayer)) offences.push(`${relative(SRC, file)} -> ${spec} (${layer} may not import ${targetLayer})`);
-        } else if (!externalAllowed(layer, file, spec)) {
-          offences.push(`${relative(SRC, file)} -> ${spec} (${layer} may not import packages of this kind)`);
-        }
-      }
-    }
+    const offences = files.flatMap((file) => importsOf(file).map((spec) => offenceOf(file, spec)).filter((o) => o !== null));
     expect(offences).toEqual([]);
   });
 });
