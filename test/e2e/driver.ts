@@ -26,7 +26,7 @@ import { join } from 'node:path';
 import type { ControlApi, ControlResponse, MenuTarget, WindowInfo } from '../../src/platform/chromium/control.js';
 
 export type { ControlApi, MenuTarget, WindowInfo } from '../../src/platform/chromium/control.js';
-export type { HostRecords, ScriptedAnswer } from '../../src/platform/chromium/models.js';
+export type { HostRecords, NotificationRecord, ScriptedAnswer } from '../../src/platform/chromium/models.js';
 
 const ROOT = new URL('../..', import.meta.url).pathname;
 
@@ -173,6 +173,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppHandle>
     clickMenuItem: (target: MenuTarget) => request('clickMenuItem', target),
     clickTray: (event) => request('clickTray', event),
     clickTrayMenuItem: (target: MenuTarget) => request('clickTrayMenuItem', target),
+    clickNotification: (index) => request('clickNotification', index),
     call: (id, method, ...args) =>
       request('evaluate', id, `window.brivaltoDownload[${JSON.stringify(method)}](...${JSON.stringify(args)})`),
     async waitForWindow(predicate, timeoutMs = 15000) {

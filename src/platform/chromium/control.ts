@@ -50,11 +50,14 @@ export interface ControlApi {
   clickMenuItem(target: MenuTarget): Promise<boolean>;
   clickTray(event?: 'click' | 'double-click'): Promise<boolean>;
   clickTrayMenuItem(target: MenuTarget): Promise<boolean>;
+  /** Clicks a shown notification (its index in records().notifications, default the newest); false when closed or absent. */
+  clickNotification(index?: number): Promise<boolean>;
 }
 
 export const CONTROL_COMMANDS = [
   'windows', 'screenshot', 'evaluate', 'press', 'type', 'click', 'script', 'records', 'clipboardRead',
   'clipboardWrite', 'closeWindow', 'minimizeWindow', 'lifecycle', 'clickMenuItem', 'clickTray', 'clickTrayMenuItem',
+  'clickNotification',
 ] as const satisfies readonly (keyof ControlApi)[];
 
 export interface ControlRequest {

@@ -160,6 +160,22 @@ describe('the host', () => {
     win.destroy();
   });
 
+  it('records notifications as plain data and lets a test click one once', async () => {
+    const clicks: string[] = [];
+    rt.notifications.show({ title: 'Download Complete', body: 'Clip', silent: false, onClick: () => clicks.push('reveal') });
+    rt.notifications.show({ title: 'Plain', body: 'No action' });
+    expect((await rt.control.records()).notifications.slice(-2)).toEqual([
+      { title: 'Download Complete', body: 'Clip', silent: false, clickable: true, clicked: false, closed: false },
+      { title: 'Plain', body: 'No action', clickable: false, clicked: false, closed: false },
+    ]);
+    const first = (await rt.control.records()).notifications.length - 2;
+    expect(await rt.control.clickNotification(first)).toBe(true);
+    expect(await rt.control.clickNotification(first)).toBe(false);
+    expect(await rt.control.clickNotification(99)).toBe(false);
+    expect(clicks).toEqual(['reveal']);
+    expect((await rt.control.records()).notifications[first]).toMatchObject({ clicked: true, closed: true });
+  });
+
   it('shares one clipboard between the main process and the pages', async () => {
     const win = await openPage();
     rt.clipboard.writeText('https://from.main/1');

@@ -35,7 +35,7 @@ import { ChromiumWindow, type WindowHost } from './window.js';
 import { HOST_BINDING, type HostMessage } from './wire.js';
 
 export { type ControlApi, type WindowInfo } from './control.js';
-export type { HostRecords, ScriptedAnswer, MenuItemRecord, TrayRecord } from './models.js';
+export type { HostRecords, ScriptedAnswer, MenuItemRecord, NotificationRecord, TrayRecord } from './models.js';
 
 /** The private origin our pages are served from. */
 export const APP_ORIGIN = 'https://app.brivalto.invalid';
@@ -499,6 +499,7 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
     clickMenuItem: async (target) => models.clickMenuItem(target),
     clickTray: async (event) => models.clickTray(event ?? 'click'),
     clickTrayMenuItem: async (target) => models.clickTrayMenuItem(target),
+    clickNotification: async (index) => models.clickNotification(index),
   };
 
   const socketPath = options.controlSocket ?? process.env.BRIVALTO_CONTROL_SOCKET?.trim();

@@ -40,12 +40,23 @@ export interface TrayRecord {
   destroyed: boolean;
 }
 
+/** A notification as shown; a click runs the caller's action once and closes it. */
+export interface NotificationRecord {
+  title: string;
+  body: string;
+  silent?: boolean;
+  /** Whether the caller gave an action for a click. */
+  clickable: boolean;
+  clicked: boolean;
+  closed: boolean;
+}
+
 export interface HostRecords {
   messageBoxes: Array<{ windowId: number | null; options: MessageBoxOptions; response: number }>;
   errorBoxes: Array<{ title: string; content: string }>;
   openDialogs: Array<{ windowId: number | null; options: OpenDialogOptions; result: OpenDialogResult }>;
   saveDialogs: Array<{ windowId: number | null; options: SaveDialogOptions; result: SaveDialogResult }>;
-  notifications: NotificationOptions[];
+  notifications: NotificationRecord[];
   openedPaths: string[];
   revealed: string[];
   openedExternal: string[];
@@ -103,6 +114,8 @@ export interface DesktopModels {
   clickMenuItem(target: { id?: string; labels?: string[] }): boolean;
   clickTray(event: 'click' | 'double-click'): boolean;
   clickTrayMenuItem(target: { id?: string; labels?: string[] }): boolean;
+  /** Clicks a shown notification (by its index in the records, default the newest); false when it is closed or absent. */
+  clickNotification(index?: number | null): boolean;
 }
 
 export function createDesktopModels(): DesktopModels {
@@ -207,10 +220,14 @@ export function createDesktopModels(): DesktopModels {
   };
   const liveTray = () => trays.filter((t) => !t.record.destroyed).at(-1) ?? null;
 
+  // The click actions stay here, beside the records, so the records remain plain data.
+  const notificationClicks: Array<(() => void) | undefined> = [];
   const notifications: RuntimeNotifications = {
     isSupported: () => true,
-    show(options) {
-      records.notifications.push({ ...options });
+    show(options: NotificationOptions) {
+      const { onClick, ...shown } = options;
+      records.notifications.push({ ...shown, clickable: typeof onClick === 'function', clicked: false, closed: false });
+      notificationClicks.push(onClick);
     },
   };
 
@@ -236,5 +253,15 @@ export function createDesktopModels(): DesktopModels {
       return true;
     },
     clickTrayMenuItem: (target) => click(findMenuItem(liveTray()?.template ?? null, target)),
+    clickNotification(index) {
+      // A missing index (null once it has crossed the control socket) means the newest.
+      const i = typeof index === 'number' ? index : records.notifications.length - 1;
+      const shown = records.notifications[i];
+      if (!shown || shown.closed) return false;
+      shown.clicked = true;
+      shown.closed = true;
+      notificationClicks[i]?.();
+      return true;
+    },
   };
 }
