@@ -122,6 +122,15 @@ describe('the bridge in a real page', () => {
     win.destroy();
   });
 
+  it('refuses every message once the page has navigated away from what the host loaded', async () => {
+    const win = await openPage();
+    expect(await win.executeJavaScript('window.brivaltoDownload.getSettings().then((a) => a.ok)')).toBe(true);
+    await win.executeJavaScript('location.href = "about:blank"').catch(() => {});
+    await expect.poll(() => win.executeJavaScript('location.href')).toBe('about:blank');
+    expect(await win.executeJavaScript('window.brivaltoDownload.getSettings()')).toEqual({ ok: false, error: expect.stringMatching(/not accepted/) });
+    win.destroy();
+  });
+
   it('gives popup pages their one send and nothing else; pages without a preload get nothing', async () => {
     const picks: Array<[MessageSender, unknown]> = [];
     const onPick = (sender: MessageSender, payload: unknown) => picks.push([sender, payload]);

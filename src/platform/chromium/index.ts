@@ -244,8 +244,9 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
   async function fromPage(source: BindingSource, message: HostMessage): Promise<unknown> {
     const win = byPage.get(source.page);
     if (!win || win.isDestroyed() || exiting) throw new Error('The window is gone');
-    // Only the top document of a window speaks for it.
+    // Only the top document of a window speaks for it, and only while it is the page the host loaded.
     if (source.frame !== source.page.mainFrame()) throw new Error('Messages from frames are not accepted');
+    if (!win.speaksFor(source.frame.url())) throw new Error('Messages from pages the host did not load are not accepted');
     const sender: MessageSender = { windowId: win.id, url: source.frame.url() };
     const kind: WindowPreload = win.preload;
     switch (message?.t) {

@@ -38,6 +38,8 @@ export class ChromiumWindow implements RuntimeWindow {
   private title: string;
   private readonly listeners = new Map<string, Listener[]>();
   private readonly inputListeners: Array<(input: KeyInput, preventDefault: () => void) => void> = [];
+  /** The address the host last loaded; only its origin speaks for the window. */
+  private loadedUrl: URL | null = null;
   private queue: PushBatch = [];
   private flushScheduled = false;
 
@@ -123,6 +125,24 @@ export class ChromiumWindow implements RuntimeWindow {
       await cdp.send('Browser.setWindowBounds', { windowId, bounds } as never);
       await cdp.detach();
     } catch {}
+  }
+
+  /**
+   * Whether a document at `address` speaks for this window: it must come from
+   * the origin the host loaded, so a page that navigated elsewhere (by a link,
+   * a script, or to about:blank) gets nothing from the host.
+   */
+  speaksFor(address: string): boolean {
+    const loaded = this.loadedUrl;
+    if (!loaded) return false;
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      return false;
+    }
+    // A page cannot itself navigate its window to a data address, so the scheme tells enough there.
+    return loaded.origin === 'null' ? url.protocol === loaded.protocol : url.origin === loaded.origin;
   }
 
   /** The page once it exists, or null; for the host's own bookkeeping. */
@@ -245,6 +265,11 @@ export class ChromiumWindow implements RuntimeWindow {
   async loadURL(url: string): Promise<void> {
     if (this.destroyedFlag) throw new Error('Object has been destroyed');
     const page = await this.page;
+    try {
+      this.loadedUrl = new URL(url);
+    } catch {
+      this.loadedUrl = null;
+    }
     this.loading = true;
     try {
       await page.goto(url, { waitUntil: 'load' });
