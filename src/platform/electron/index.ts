@@ -230,6 +230,8 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): DesktopR
     setInterval(refreshClipboard, 200).unref();
   });
 
+  const shownNotifications = new Set<Electron.Notification>();
+
   return {
     kind: 'electron',
     app: {
@@ -312,13 +314,17 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): DesktopR
       isSupported: () => Notification.isSupported(),
       show: (n) => {
         const note = new Notification({ title: n.title, body: n.body, silent: n.silent ?? false });
-        if (n.onClick) {
-          const onClick = n.onClick;
-          note.on('click', () => {
-            onClick();
-            note.close();
-          });
-        }
+        // A notification object that is collected loses its events, so each is held until it ends.
+        shownNotifications.add(note);
+        const release = () => void shownNotifications.delete(note);
+        note.on('close', release);
+        note.on('failed', release);
+        const onClick = n.onClick;
+        note.on('click', () => {
+          release();
+          onClick?.();
+          note.close();
+        });
         note.show();
       },
     },
