@@ -12,6 +12,8 @@ let app: AppHandle;
 let main: WindowInfo;
 let downloads: string;
 
+const isMainWindow = (w: WindowInfo) => w.visible && !w.loading && w.preload === 'bridge';
+
 beforeAll(async () => {
   const dir = mkdtempSync(join(process.env.BRIVALTO_TEST_SCRATCH!, 'bridge-e2e-'));
   const home = join(dir, 'home');
@@ -25,7 +27,7 @@ beforeAll(async () => {
     JSON.stringify({ onboardingCompleted: true, clipboardAutoDetect: false, maxConcurrentDownloads: 2, defaultDownloadQuality: '720p', outputDir: downloads }),
   );
   app = await launchApp({ home });
-  main = await app.waitForWindow((w) => w.visible && !w.loading && w.preload === 'bridge');
+  main = await app.waitForWindow(isMainWindow);
 });
 
 afterAll(async () => {
@@ -55,5 +57,31 @@ describe('the page bridge in the running app', () => {
     expect(await load(join(downloads, '.thumbnails', 'job-1', 'thumb.png'))).toBe(1);
     expect(await load(join(downloads, 'outside.png'))).toBe(-1);
     expect(await load(join(downloads, '.thumbnails', 'job-1', '..', '..', 'outside.png'))).toBe(-1);
+  });
+});
+
+describe('ending the app', () => {
+  const endsClean = async (running: AppHandle) => {
+    expect(await running.exited).toBe(0);
+    await expect.poll(() => running.browserPids(), { timeout: 5000 }).toEqual([]);
+  };
+
+  it('a quit request from the page exits with code 0 and leaves no browser process', async () => {
+    expect(app.browserPids().length).toBeGreaterThan(0);
+    // With nothing downloading the process ends before it can answer.
+    void app.call(main.id, 'requestQuit').catch(() => {});
+    await endsClean(app);
+  });
+
+  it('SIGTERM exits with code 0 and leaves no browser process', async () => {
+    const running = await launchApp();
+    try {
+      await running.waitForWindow((w) => !w.loading && w.preload !== 'none');
+      expect(running.browserPids().length).toBeGreaterThan(0);
+      void running.quit();
+      await endsClean(running);
+    } finally {
+      await running.kill();
+    }
   });
 });

@@ -15,10 +15,11 @@
 //   await app.clickMenuItem({ id: 'search' });         // or { labels: ['File', 'Search…'] }
 //   await app.quit();                                  // kills the process if it is still running
 //   const code = await app.exited;                     // exit code (null when killed by a signal)
+//   app.browserPids()                                  // browser processes left on the app's profile
 //
 // Every call rejects when the app answers with an error, and all waits are
 // bounded. `app.output()` gives what the process printed, for failure messages.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -57,6 +58,8 @@ export interface AppHandle extends Api {
   waitFor(windowId: number, expression: string, timeoutMs?: number): Promise<unknown>;
   /** Everything the process printed so far. */
   output(): string;
+  /** Ids of the browser processes still running on this app's profile folder. */
+  browserPids(): number[];
   /** Ends the process (SIGKILL) unless it has ended, and waits for it. */
   kill(): Promise<void>;
   /** Asks for a quit (SIGTERM, which raises before-quit), then kills after 5000 ms. */
@@ -195,6 +198,11 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppHandle>
       }
     },
     output: () => printed,
+    browserPids: () =>
+      spawnSync('pgrep', ['-f', '--', join(userData, 'browser')], { encoding: 'utf8' })
+        .stdout.split('\n')
+        .filter(Boolean)
+        .map(Number),
     async kill() {
       if (!ended) child.kill('SIGKILL');
       await exited;
