@@ -32,6 +32,8 @@ describe('createBridge', () => {
     const { brivaltoDownload } = createBridge(fakeTransport().transport, target());
     expect(Object.keys(brivaltoDownload)).toEqual(BRIDGE_METHODS.map((m) => m.method));
     expect(Object.keys(brivaltoDownload)).toHaveLength(64);
+    const kinds = BRIDGE_METHODS.reduce<Record<string, number>>((n, m) => ({ ...n, [m.kind]: (n[m.kind] ?? 0) + 1 }), {});
+    expect(kinds).toEqual({ request: 45, 'one-way': 1, subscription: 18 });
   });
 
   it.each([
