@@ -64,7 +64,6 @@ function HoverButton({ label, tip, onPress, danger, children }: { label: string;
         onPress(e);
       }}
       onDoubleClick={(e) => e.stopPropagation()}
-      onKeyDown={(e) => e.stopPropagation()}
       className={`flex h-[26px] min-w-[26px] items-center justify-center rounded-md border border-white/10 bg-[#2c2c2e] px-1.5 text-[12px] leading-none font-semibold shadow-sm transition-colors hover:bg-[#3a3a3c] focus-visible:outline focus-visible:outline-[#8c61de] ${
         danger ? 'text-[#ff453a]' : 'text-[#f5f5f7]'
       }`}

@@ -58,6 +58,19 @@ describe('keyboard shortcuts', () => {
     expect([...store.getState().exitingJobIds]).toEqual(['a', 'c']);
   });
 
+  it('still reach the window while a row button has focus, and Enter there does not open the file', async () => {
+    await act(async () => void store.actions.setJobs(() => [{ ...createDownloadJob('a', 'https://a.com/a'), state: 'completed', filepath: '/d/a.mp4' }]));
+    const reveal = screen.getByRole('button', { name: 'Reveal in Finder' });
+    reveal.focus();
+    key(reveal, { key: 'a', metaKey: true });
+    expect([...store.getState().selectedIds]).toEqual(['a']);
+    await act(async () => void store.actions.openAddDialog());
+    key(reveal, { key: 'Escape' });
+    expect(store.getState().addDialogOpen).toBe(false);
+    key(reveal, { key: 'Enter' });
+    expect(fake.callsOf('openFile')).toEqual([]);
+  });
+
   it('Mod+2 writes the post-processing default and then asks the store to re-read settings', async () => {
     const reread = vi.fn();
     window.addEventListener('brivalto-prefs-updated', reread);
