@@ -145,6 +145,13 @@ describe('pointer and keys', () => {
     fireEvent.click(within(rowOf('b')).getByRole('button', { name: 'Remove from list' }));
     expect([...store.getState().selectedIds]).toEqual(['c']);
     expect(store.getState().exitingJobIds.has('b')).toBe(true);
+    // a Cmd-press whose click a button takes still leaves the next plain click to select
+    const reveal = within(rowOf('a')).getByRole('button', { name: 'Reveal in Finder' });
+    fireEvent.mouseDown(reveal, { metaKey: true });
+    fireEvent.click(reveal, { metaKey: true });
+    expect([...store.getState().selectedIds]).toEqual(['c', 'a']);
+    press('a');
+    expect([...store.getState().selectedIds]).toEqual(['a']);
   });
 
   it('opens a finished file by double-click, Enter or Space, and nothing else', async () => {

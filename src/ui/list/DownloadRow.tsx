@@ -131,10 +131,11 @@ function DownloadRowView(props: DownloadRowProps) {
   const metaText = [meta.platform, meta.quality, meta.format, meta.filesize].join(' · ') + (state === 'completed' && props.completedRelativeTime ? ` · ${props.completedRelativeTime}` : '');
 
   const onPressCapture = (e: MouseEvent<HTMLDivElement>) => {
-    if (!(e.metaKey || e.ctrlKey)) return;
+    // Each press decides anew: a toggle whose click never reached the row (a button took it) is over.
+    toggledByPress.current = e.metaKey || e.ctrlKey;
+    if (!toggledByPress.current) return;
     e.preventDefault();
     e.stopPropagation();
-    toggledByPress.current = true;
     props.onModifierToggleSelect();
   };
   const onClick = () => {
