@@ -49,6 +49,8 @@ describe('parseOutputLine', () => {
       [progress({ percent: 10, speed: '2.00MiB/s', eta: '08:00 1080P', totalSize: '1.0 GB', totalSizeBytes: 1024 * MiB, resolution: '1080p' })]],
     ['a format choice in the table', '[info] abc: Downloading 1 format(s): 137+140', [['download-metadata', { id: 'job1', resolution: '1080p' }]]],
     ['a format choice outside the table', '[info] abc: Downloading 1 format(s): 251+140', []],
+    ['a format choice in another case', '[INFO] abc: downloading 2 FORMAT(S): 251,248', [['download-metadata', { id: 'job1', resolution: '1080p' }]]],
+    ['a destination after several blanks', '[download]   Destination:x.mp4', [['download-destination', { id: 'job1', title: 'x' }]]],
     ['an error line', 'ERROR: [generic] Unable to download webpage: HTTP Error 404', []],
     ['a merge notice of ffmpeg', '[ffmpeg] Merging formats into "x.mp4"', [['download-merging', { id: 'job1' }]]],
     ['a marker followed by blanks', '__FINAL__   ', []],

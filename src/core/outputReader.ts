@@ -144,6 +144,8 @@ function titleOfPath(path: string): string {
 }
 
 function readFormatChoice(id: string, line: string, record: DownloadRecord): void {
+  // "format(s):" ends in "):" whatever its case; most lines have no such pair
+  if (!line.includes('):')) return;
   const m = FORMAT_CHOICE.exec(line);
   if (!m) return;
   for (const piece of m[1]!.split(/[+,\s]+/)) {
@@ -156,7 +158,7 @@ function readFormatChoice(id: string, line: string, record: DownloadRecord): voi
 }
 
 function readDestination(id: string, line: string, record: DownloadRecord): void {
-  if (!line.startsWith(DOWNLOAD_TAG)) return;
+  if (!line.startsWith(DOWNLOAD_TAG) || !line.includes('Destination:', DOWNLOAD_TAG.length)) return;
   const m = DESTINATION.exec(line);
   if (!m) return;
   const raw = m[1]!.trim();
@@ -206,9 +208,13 @@ export function buildProgress(id: string, line: string): DownloadProgressEvent |
 }
 
 function isProgressLine(line: string, at: number): boolean {
-  PERCENT.lastIndex = at + DOWNLOAD_TAG.length;
-  if (PERCENT.test(line)) return true;
-  return parseFragmentLine(line) !== null;
+  const from = at + DOWNLOAD_TAG.length;
+  if (line.includes('%', from)) {
+    PERCENT.lastIndex = from;
+    if (PERCENT.test(line)) return true;
+  }
+  // the fragment form needs its "/"
+  return line.includes('/', from) && parseFragmentLine(line) !== null;
 }
 
 function readProgress(line: string, record: DownloadRecord): void {
