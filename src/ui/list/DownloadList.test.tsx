@@ -201,19 +201,29 @@ describe('pointer and keys', () => {
   });
 
   it('scrolls a new visible row into view, not one the filter hides', async () => {
-    const frames: FrameRequestCallback[] = [];
-    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    const frames = new Map<number, FrameRequestCallback>();
+    let next = 0;
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => (frames.set(++next, cb), next));
+    vi.stubGlobal('cancelAnimationFrame', (n: number) => frames.delete(n));
+    const runFrames = () => {
+      const due = [...frames.values()];
+      frames.clear();
+      due.forEach((f) => f(0));
+    };
     mount([job('a', { state: 'completed', filepath: '/d/a.mp4' })]);
-    frames.splice(0).forEach((f) => f(0));
+    runFrames();
     scrolled.length = 0;
     await act(async () => void store.actions.setListFilter('finished'));
     await act(() => store.actions.queueHttpUrls(['https://youtu.be/new1']));
-    frames.splice(0).forEach((f) => f(0));
+    runFrames();
     expect(scrolled).toEqual([]);
     await act(async () => void store.actions.setListFilter('all'));
+    // the start answer changes the row again before the next frame: the scroll still happens
+    fake.answer('startDownload', () => ({ ok: true, queued: true }));
     await act(() => store.actions.queueHttpUrls(['https://youtu.be/new2']));
-    await settle();
-    frames.splice(0).forEach((f) => f(0));
+    await act(() => settle());
+    expect(store.getState().jobs.at(-1)!.state).toBe('queued');
+    runFrames();
     const id = store.getState().jobs.at(-1)!.id;
     expect(scrolled).toEqual([item(id)]);
     vi.unstubAllGlobals();

@@ -166,7 +166,10 @@ export function DownloadList() {
   }, [jobs]);
 
   // A newly added row is scrolled into view when the filter shows it.
+  // The frame must survive later row changes (a start answer, the first events), so only
+  // leaving the page cancels it.
   const seen = useRef(0);
+  const scrollFrame = useRef<number | null>(null);
   useEffect(() => {
     if (jobs.length <= seen.current) {
       seen.current = jobs.length;
@@ -175,11 +178,18 @@ export function DownloadList() {
     seen.current = jobs.length;
     const newest = jobs[jobs.length - 1];
     if (!visibleJobs.includes(newest)) return;
-    const frame = requestAnimationFrame(() => {
+    if (scrollFrame.current !== null) cancelAnimationFrame(scrollFrame.current);
+    scrollFrame.current = requestAnimationFrame(() => {
+      scrollFrame.current = null;
       items.current.get(newest.id)?.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
     });
-    return () => cancelAnimationFrame(frame);
   }, [jobs, visibleJobs]);
+  useEffect(
+    () => () => {
+      if (scrollFrame.current !== null) cancelAnimationFrame(scrollFrame.current);
+    },
+    [],
+  );
 
   // Quick Look for the one selected finished file. It listens first (capture) and keeps the key
   // from the focused row, which would otherwise open the same file as well.
