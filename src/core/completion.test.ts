@@ -7,6 +7,7 @@ import { createFakeRuntime, type FakeRuntime } from '../platform/fake/index.js';
 import { installRuntime } from '../platform/port.js';
 import {
   completeDownload,
+  fetchThumbnail,
   findFinishedFile,
   findNewestTrackedFile,
   findRecentMediaFile,
@@ -115,6 +116,17 @@ describe('completeDownload', () => {
     expect(runtime.records.notifications).toEqual([]);
     expect(info).toHaveBeenCalledWith('[brivalto] completion → Notification not supported');
     info.mockRestore();
+  });
+});
+
+describe('the thumbnail run', () => {
+  it('pushes nothing when yt-dlp cannot start, even beside an older JPEG', async () => {
+    file('.thumbnails/job1/Older Run.jpg', 10);
+    process.env.PATH = join(dir, 'no-such-bin');
+    fetchThumbnail('job1', 'http://127.0.0.1:9/v');
+    // a failed start ends within a tick or two; the push, when wrong, would come at once
+    await new Promise((r) => setTimeout(r, 300));
+    expect(outlet.payloads('download-thumbnail')).toEqual([]);
   });
 });
 

@@ -253,11 +253,17 @@ export function fetchThumbnail(id: string, url: string): void {
     return;
   }
   thumbnailRuns.add(child);
+  let started = false;
+  child.once('spawn', () => {
+    started = true;
+  });
   child.on('error', () => {
     thumbnailRuns.delete(child);
   });
   child.on('close', () => {
     thumbnailRuns.delete(child);
+    // a run that never started wrote nothing: a JPEG there is an older run's
+    if (!started) return;
     try {
       const jpeg = readdirSync(folder).find((name) => /\.jpe?g$/i.test(name));
       if (jpeg) send('download-thumbnail', { id, thumbnailUrl: pathToFileURL(join(folder, jpeg)).href });
