@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { toThumbnailSrc } from '../common/thumbnailRoute.js';
-import { PAGE_CSP, PageFiles } from './pages.js';
+import { fromLoadedOrigin, PAGE_CSP, PageFiles } from './pages.js';
 
 const root = join(process.env.BRIVALTO_TEST_SCRATCH!, 'app');
 const thumbs = join(process.env.BRIVALTO_TEST_SCRATCH!, 'Downloads', '.thumbnails');
@@ -73,5 +73,21 @@ describe('PageFiles', () => {
     expect(toThumbnailSrc('')).toBe('');
     expect(toThumbnailSrc(null)).toBeNull();
     expect(toThumbnailSrc('FILE:///x.jpg')).toBe('/__brivalto/thumbnail?file=FILE%3A%2F%2F%2Fx.jpg');
+  });
+});
+
+describe('fromLoadedOrigin', () => {
+  it.each([
+    ['https://app.brivalto.invalid/dist/index.html', 'https://app.brivalto.invalid/dist/index.html#history', true],
+    ['https://app.brivalto.invalid/dist/index.html', 'about:blank', false],
+    ['https://app.brivalto.invalid/dist/index.html', 'https://elsewhere.example/dist/index.html', false],
+    ['http://localhost:5173/', 'http://localhost:5173/?x=1', true],
+    ['http://localhost:5173/', 'http://localhost:5174/', false],
+    ['data:text/html,<p>menu</p>', 'data:text/html,<p>menu</p>', true],
+    ['data:text/html,<p>menu</p>', 'about:blank', false],
+    [null, 'https://app.brivalto.invalid/dist/index.html', false],
+    ['https://app.brivalto.invalid/', 'not an address', false],
+  ])('a page loaded from %s speaks from %s: %s', (loaded, address, expected) => {
+    expect(fromLoadedOrigin(loaded, address)).toBe(expected);
   });
 });

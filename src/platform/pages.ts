@@ -66,6 +66,25 @@ function isFile(path: string): boolean {
   }
 }
 
+/**
+ * Whether a document at `address` may speak for a window whose host last
+ * loaded `loaded`: only from that origin, so a page that navigated elsewhere
+ * (by a link, a script, or to about:blank) gets nothing from the host. A page
+ * cannot itself navigate its window to a data address, so for an opaque
+ * origin the scheme tells enough.
+ */
+export function fromLoadedOrigin(loaded: string | null, address: string): boolean {
+  let from: URL;
+  let url: URL;
+  try {
+    from = new URL(loaded ?? '');
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  return from.origin === 'null' ? url.protocol === from.protocol : url.origin === from.origin;
+}
+
 export type PageAnswer =
   | { status: 200; file: string; contentType: string; headers: Record<string, string> }
   | { status: 404 };

@@ -4,6 +4,7 @@
 // evaluation per turn of the event loop, in order.
 import type { BrowserContext, Page } from 'playwright-core';
 import type { CloseEvent, KeyInput, Rectangle, RuntimeWindow, WindowEvent, WindowOptions, WindowPreload } from '../port.js';
+import { fromLoadedOrigin } from '../pages.js';
 import { PUSH_FUNCTION, type PushBatch } from './wire.js';
 
 type Listener = (...args: any[]) => void;
@@ -39,7 +40,7 @@ export class ChromiumWindow implements RuntimeWindow {
   private readonly listeners = new Map<string, Listener[]>();
   private readonly inputListeners: Array<(input: KeyInput, preventDefault: () => void) => void> = [];
   /** The address the host last loaded; only its origin speaks for the window. */
-  private loadedUrl: URL | null = null;
+  private loadedUrl: string | null = null;
   private queue: PushBatch = [];
   private flushScheduled = false;
 
@@ -127,22 +128,9 @@ export class ChromiumWindow implements RuntimeWindow {
     } catch {}
   }
 
-  /**
-   * Whether a document at `address` speaks for this window: it must come from
-   * the origin the host loaded, so a page that navigated elsewhere (by a link,
-   * a script, or to about:blank) gets nothing from the host.
-   */
+  /** Whether a document at `address` speaks for this window (see fromLoadedOrigin). */
   speaksFor(address: string): boolean {
-    const loaded = this.loadedUrl;
-    if (!loaded) return false;
-    let url: URL;
-    try {
-      url = new URL(address);
-    } catch {
-      return false;
-    }
-    // A page cannot itself navigate its window to a data address, so the scheme tells enough there.
-    return loaded.origin === 'null' ? url.protocol === loaded.protocol : url.origin === loaded.origin;
+    return fromLoadedOrigin(this.loadedUrl, address);
   }
 
   /** The page once it exists, or null; for the host's own bookkeeping. */
@@ -265,11 +253,7 @@ export class ChromiumWindow implements RuntimeWindow {
   async loadURL(url: string): Promise<void> {
     if (this.destroyedFlag) throw new Error('Object has been destroyed');
     const page = await this.page;
-    try {
-      this.loadedUrl = new URL(url);
-    } catch {
-      this.loadedUrl = null;
-    }
+    this.loadedUrl = url;
     this.loading = true;
     try {
       await page.goto(url, { waitUntil: 'load' });

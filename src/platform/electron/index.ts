@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type * as Electron from 'electron';
-import { PageFiles } from '../pages.js';
+import { fromLoadedOrigin, PageFiles } from '../pages.js';
 import type {
   AppEvent,
   CloseEvent,
@@ -94,6 +94,8 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): DesktopR
 
   class ElectronWindow implements RuntimeWindow {
     readonly id: number;
+    /** The address this window last loaded; only its origin speaks for the window. */
+    loadedUrl: string | null = null;
     constructor(readonly bw: Electron.BrowserWindow) {
       this.id = bw.id;
       const wc = bw.webContents;
@@ -125,9 +127,12 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): DesktopR
       const path = pageFiles.pathOf(filePath);
       if (path === null) throw new Error(`ERR_FILE_NOT_FOUND (-6) loading '${filePath}'`);
       const hash = opts?.hash ? `#${opts.hash.replace(/^#/, '')}` : '';
-      await this.bw.loadURL(`${APP_ORIGIN}/${path}${hash}`);
+      await this.loadURL(`${APP_ORIGIN}/${path}${hash}`);
     }
-    loadURL = (url: string) => this.bw.loadURL(url);
+    loadURL = (url: string) => {
+      this.loadedUrl = url;
+      return this.bw.loadURL(url);
+    };
     send = (channel: string, ...args: unknown[]) => this.bw.webContents.send(channel, ...args);
     on(event: WindowEvent | 'close', listener: Listener): void {
       if (event === 'did-finish-load') this.bw.webContents.on('did-finish-load', () => listener());
@@ -181,9 +186,10 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): DesktopR
   function senderOf(event: Electron.IpcMainEvent | Electron.IpcMainInvokeEvent): MessageSender {
     const frame = event.senderFrame;
     const bw = BrowserWindow.fromWebContents(event.sender);
-    // Only the top document of one of our windows speaks for it.
-    const ours = bw !== null && byId.has(bw.id) && frame !== null && frame === event.sender.mainFrame;
-    return frame ? { windowId: ours ? bw!.id : null, url: frame.url } : { windowId: null };
+    const win = bw ? byId.get(bw.id) : undefined;
+    // Only the top document of one of our windows speaks for it, and only from the origin it loaded.
+    const ours = win !== undefined && frame !== null && frame === event.sender.mainFrame && fromLoadedOrigin(win.loadedUrl, frame.url);
+    return frame ? { windowId: ours ? win.id : null, url: frame.url } : { windowId: null };
   }
   const wrappers = new Map<string, Map<Listener, Listener[]>>();
   const messaging: RuntimeMessaging = {
