@@ -21,15 +21,7 @@ import type {
 } from '../port.js';
 
 /** A menu item as the control API shows it (no click function). */
-export interface MenuItemRecord {
-  id?: string;
-  label?: string;
-  accelerator?: string;
-  enabled?: boolean;
-  visible?: boolean;
-  checked?: boolean;
-  type?: MenuItemTemplate['type'];
-  role?: MenuItemTemplate['role'];
+export interface MenuItemRecord extends Omit<MenuItemTemplate, 'click' | 'submenu'> {
   submenu?: MenuItemRecord[];
 }
 

@@ -160,12 +160,7 @@ export class ChromiumWindow implements RuntimeWindow {
 
   show(): void {
     if (this.destroyedFlag) return;
-    this.minimized = false;
-    if (!this.visible) {
-      this.visible = true;
-      this.fire('show');
-    }
-    void this.applyVisibility();
+    this.unhide();
     this.focus();
   }
   hide(): void {
@@ -184,6 +179,9 @@ export class ChromiumWindow implements RuntimeWindow {
   }
   restore(): void {
     if (this.destroyedFlag) return;
+    this.unhide();
+  }
+  private unhide(): void {
     this.minimized = false;
     if (!this.visible) {
       this.visible = true;
