@@ -17,6 +17,14 @@ interface SkipEvent extends Event {
   skipped?: boolean;
 }
 
+function holdAnimations(el: HTMLElement, hold: boolean): void {
+  if (typeof el.getAnimations !== 'function') return;
+  for (const a of el.getAnimations({ subtree: true })) {
+    if (hold && a.playState === 'running') a.pause();
+    else if (!hold && a.playState === 'paused') a.play();
+  }
+}
+
 export function createRowVisibility(blockOf: (id: string) => number): RowVisibility {
   const hidden = new Set<number>();
   const callbacks = new Map<string, Set<() => void>>();
@@ -40,7 +48,11 @@ export function createRowVisibility(blockOf: (id: string) => number): RowVisibil
       unwatch(key);
       if (!el) return;
       const listener = (e: Event) => {
-        if ((e as SkipEvent).skipped) hidden.add(key);
+        const skipped = Boolean((e as SkipEvent).skipped);
+        // The browser keeps running the animations of a skipped block every frame (a row that was
+        // waiting for its details pulses until it is seen again); hold them while nobody sees them.
+        holdAnimations(el, skipped);
+        if (skipped) hidden.add(key);
         else if (hidden.delete(key)) shown(key);
       };
       el.addEventListener('contentvisibilityautostatechange', listener);
