@@ -33,7 +33,7 @@ const row = (h: HarnessPage, id: string) => h.page.locator(`[data-download-id="$
 
 async function shoot(h: HarnessPage, name: string) {
   for (const width of WIDTHS) {
-    await h.page.setViewportSize({ width, height: 900 });
+    await h.page.setViewportSize({ width, height: 1060 });
     await h.page.waitForTimeout(350);
     await h.page.screenshot({ path: join(SHOTS, `${name}-${width}.png`), fullPage: false });
   }
