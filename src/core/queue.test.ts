@@ -32,6 +32,7 @@ import {
   waitingDownloads,
 } from './queue.js';
 import { applySettings, getDefaultSettings, resetAppliedSettingsForTests } from './settings.js';
+import { isAlive } from '../../test/helpers/process.js';
 
 const URL_ = 'http://127.0.0.1:9/video';
 let runtime: FakeRuntime;
@@ -76,15 +77,6 @@ const idle = () => countActiveDownloads() === 0;
 
 function payloadsFor(channel: string, id: string): Array<Record<string, unknown>> {
   return outlet.events.filter((e) => e.channel === channel && (e.payload as { id: string }).id === id).map((e) => e.payload as Record<string, unknown>);
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 beforeEach(() => {
@@ -286,7 +278,7 @@ describe('pause, resume, cancel', () => {
     cancelDownloadById('a');
     expect(runningDownloads.has('a')).toBe(false);
     expect(readdirSync(downloads).sort()).toEqual(['Finished Earlier.mp4', 'Other.mp4', 'Sample Clip.notes.txt']);
-    await until(() => tree.every((pid) => !alive(pid)), 'the process tree to end');
+    await until(() => tree.every((pid) => !isAlive(pid)), 'the process tree to end');
     expect(readdirSync(downloads).sort()).toEqual(['Finished Earlier.mp4', 'Other.mp4', 'Sample Clip.notes.txt']);
     expect(payloadsFor('download-error', 'a')).toEqual([]);
   });
@@ -412,7 +404,7 @@ describe('the end of a download run', () => {
     expect(payloadsFor('metadata-fetch-state', 'a')).toEqual([{ id: 'a', active: true }, { id: 'a', active: false }]);
     expect(payloadsFor('download-began', 'a')).toHaveLength(1);
     vi.useRealTimers();
-    await until(() => ended('a')() && !alive(meta.pid), 'the download and the end of the metadata run');
+    await until(() => ended('a')() && !isAlive(meta.pid), 'the download and the end of the metadata run');
     expect(payloadsFor('download-complete', 'a')).toHaveLength(1);
     warn.mockRestore();
   });
@@ -445,7 +437,7 @@ describe('quitting', () => {
     stopAllDownloads();
     expect([countActiveDownloads(), waitingDownloads.length, heldDownloads.length, pausedDownloads.size, getDelayedStartTime()]).toEqual([0, 0, 0, 0, null]);
     const pids = [fake.calls()[0]!.pid, run()!.pid, run()!.children[0]!];
-    await until(() => pids.every((pid) => !alive(pid)), 'every process to end');
+    await until(() => pids.every((pid) => !isAlive(pid)), 'every process to end');
     expect(existsSync(join(downloads, 'Sample Clip.mp4'))).toBe(true);
   });
 

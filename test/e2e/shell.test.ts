@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchApp, type AppHandle } from './driver.js';
 import { makeFakeYtDlp } from '../fixtures/fakeYtDlp.js';
+import { isAlive } from '../helpers/process.js';
 
 const ROOT = new URL('../..', import.meta.url).pathname;
 const running: AppHandle[] = [];
@@ -50,15 +51,6 @@ function runSecondInstance(first: AppHandle): Promise<number | null> {
     });
   });
 }
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 async function until(check: () => boolean | Promise<boolean>, what: string, ms = 10_000): Promise<void> {
   const end = Date.now() + ms;
@@ -134,11 +126,11 @@ describe('the app on the stand-in', () => {
       ['2 downloads are in progress. Quit anyway?', ['Cancel', 'Quit'], 0],
     ]);
     expect((await app.windows()).find((w) => w.id === main.id)?.visible).toBe(true);
-    expect(calls.every((c) => alive(c.pid))).toBe(true);
+    expect(calls.every((c) => isAlive(c.pid))).toBe(true);
 
     await app.script({ kind: 'message', response: 1 });
     await app.closeWindow(main.id);
     expect(await app.exited).toBe(0);
-    await until(() => calls.every((c) => !alive(c.pid)), 'the yt-dlp children to end');
+    await until(() => calls.every((c) => !isAlive(c.pid)), 'the yt-dlp children to end');
   });
 });
