@@ -1,7 +1,7 @@
 // 1,000 rows in real headless Chromium with a stand-in bridge: the time to add
 // 1,000 dropped links at once, then 10 progress events a second for every row
 // (far more than yt-dlp prints), measuring the longest main-thread task and the
-// frame rate. Run: npx tsx bench/rows.bench.ts
+// frame rate. Run: npx tsx bench/rows.bench.ts (BENCH_SELECT=1 with every row selected)
 import { closeBrowser, openPage } from '../test/e2e/ui-harness.js';
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 1000);
@@ -44,6 +44,8 @@ try {
   });
   // Let the list settle (the smooth scroll to the newest row) before measuring the steady state.
   await h.page.waitForTimeout(1500);
+  // BENCH_SELECT=1: every row selected (Mod+A) while the progress runs.
+  if (process.env.BENCH_SELECT) await h.page.keyboard.press('Control+A');
 
   // Progress: every 100 ms one batch with an event for each row, as the host delivers them.
   const result = await h.page.evaluate(
@@ -93,7 +95,7 @@ try {
     [SECONDS] as const,
   );
 
-  console.log(`rows: ${ROWS}`);
+  console.log(`rows: ${ROWS}${process.env.BENCH_SELECT ? ', all selected' : ''}`);
   console.log(`add ${ROWS} links at once (drop to all rows drawn): ${Math.round(add.ms)} ms (longest task ${add.longestTaskMs} ms)`);
   console.log(`progress: ${result.events} events over ${SECONDS} s (${result.eventsPerSecond}/s)`);
   console.log(`frame rate: ${result.fps} fps (p95 frame gap ${result.p95FrameGapMs} ms)`);

@@ -24,3 +24,9 @@ export function replaceAt(rows: readonly DownloadJob[], index: number, job: Down
   if (table) tables.set(next, table);
   return next;
 }
+
+/** True when `next` was made from `prev` by replaceAt alone, so both hold the same ids in the same places. */
+export function samePositions(prev: readonly DownloadJob[], next: readonly DownloadJob[]): boolean {
+  const table = tables.get(prev);
+  return table !== undefined && tables.get(next) === table;
+}

@@ -235,10 +235,13 @@ describe('bulk commands', () => {
     expect(rows()[1].id).not.toBe('a');
   });
 
-  it('clear completed and clear inactive', () => {
+  it('clear completed and clear inactive, and the selection follows the rows', () => {
     seed(['completed'], ['failed'], ['cancelled'], ['downloading']);
+    store.actions.toggleJobSelected('r0');
+    store.actions.toggleJobSelected('r3');
     store.actions.clearCompletedDownloads();
     expect(rows().map((j) => j.state)).toEqual(['failed', 'cancelled', 'downloading']);
+    expect([...store.getState().selectedIds]).toEqual(['r3']);
     store.actions.clearInactiveDownloads();
     expect(rows().map((j) => j.state)).toEqual(['downloading']);
     expect(fake.callsOf('cancelDownload')).toEqual([]);

@@ -6,7 +6,7 @@ import type { DownloadJob, ListFilter, MenuState, Quality } from '../../common/t
 import { fireAndForget, getBridge, getRawChannels, isChannelFailure, type PageBridge } from '../bridge.js';
 import { readHistoryLinkSet } from '../jobs/history.js';
 import { createDownloadJob, isWebLink, newJobId, normalizeLink, omitJobFields, parseQuality } from '../jobs/record.js';
-import { positionOf, replaceAt } from '../jobs/positions.js';
+import { positionOf, replaceAt, samePositions } from '../jobs/positions.js';
 import { subscribeDownloadEvents } from '../jobs/reducer.js';
 import { menuStateOf, visibleJobsOf } from './derived.js';
 
@@ -153,11 +153,10 @@ export function createJobsStore(clock: () => number = () => Date.now()): JobsSto
     const prev = state.jobs;
     const next = change(prev);
     if (next === prev) return prev;
+    // A row replaced in place (every event) keeps every id, so a selection of 1,000 rows costs nothing then.
     let selectedIds = state.selectedIds;
-    if (selectedIds.size > 0) {
-      const present = new Set(next.map((j) => j.id));
-      if ([...selectedIds].some((id) => !present.has(id))) selectedIds = new Set([...selectedIds].filter((id) => present.has(id)));
-    }
+    const present = (id: string) => positionOf(next, id) >= 0;
+    if (selectedIds.size > 0 && !samePositions(prev, next) && ![...selectedIds].every(present)) selectedIds = new Set([...selectedIds].filter(present));
     state = { ...state, jobs: next, selectedIds };
     scheduleAfterJobs();
     notify();
