@@ -9,6 +9,8 @@ command -v chromium >/dev/null 2>&1 || missing+=(chromium)
 command -v yt-dlp >/dev/null 2>&1 || missing+=(yt-dlp)
 { command -v ffmpeg >/dev/null 2>&1 && command -v ffprobe >/dev/null 2>&1; } || missing+=(ffmpeg)
 command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
+# the desktop clipboard of the Chromium runtime under a display
+command -v xclip >/dev/null 2>&1 || missing+=(xclip)
 # the rows' ⏸ and ▶ buttons and emoji in titles need a font that has them
 [ -n "$(fc-list :charset=23f8 family 2>/dev/null)" ] || missing+=(fonts-symbola)
 if [ ${#missing[@]} -gt 0 ]; then

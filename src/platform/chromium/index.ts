@@ -33,6 +33,7 @@ import { InstanceLock } from './instanceLock.js';
 import { createDesktopModels } from './models.js';
 import { ChromiumWindow, type WindowHost } from './window.js';
 import { HOST_BINDING, type HostMessage } from './wire.js';
+import { openSystemClipboard } from './systemClipboard.js';
 
 export { type ControlApi, type WindowInfo } from './control.js';
 export type { HostRecords, ScriptedAnswer, MenuItemRecord, NotificationRecord, TrayRecord } from './models.js';
@@ -159,6 +160,16 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
   const live = () => windows.filter((w) => !w.isDestroyed());
 
   let clipboardText = '';
+  const systemClipboard = headless ? null : openSystemClipboard();
+  const readClipboard = (): string => {
+    const text = systemClipboard?.read();
+    if (typeof text === 'string') clipboardText = text;
+    return clipboardText;
+  };
+  const takeClipboard = (text: string) => {
+    clipboardText = text;
+    systemClipboard?.write(text);
+  };
   const mirrorClipboard = () => {
     const target = [focused, ...live()].find((w) => w && w.preload !== 'none' && w.pageNow());
     target?.pushInternal('\0clipboard', clipboardText);
@@ -269,10 +280,10 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
         return undefined;
       }
       case 'clipboard-read':
-        return clipboardText;
+        return readClipboard();
       case 'clipboard-write':
       case 'clipboard-copied':
-        clipboardText = String(message.text ?? '');
+        takeClipboard(String(message.text ?? ''));
         if (message.t === 'clipboard-write') mirrorClipboard();
         return undefined;
       case 'key':
@@ -416,9 +427,9 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
 
   // ---- desktop integration ----
   const clipboard: RuntimeClipboard = {
-    readText: () => clipboardText,
+    readText: readClipboard,
     writeText(text) {
-      clipboardText = String(text);
+      takeClipboard(String(text));
       mirrorClipboard();
     },
   };
@@ -483,7 +494,7 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
       return structuredClone(models.records);
     },
     async clipboardRead() {
-      return clipboardText;
+      return readClipboard();
     },
     async clipboardWrite(text) {
       clipboard.writeText(text);
