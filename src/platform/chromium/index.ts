@@ -41,6 +41,9 @@ export type { HostRecords, ScriptedAnswer, MenuItemRecord, NotificationRecord, T
 /** The private origin our pages are served from. */
 export const APP_ORIGIN = 'https://app.brivalto.invalid';
 
+/** Under a display the host's own page opens in app mode, so the windows it opens are app windows too. */
+const HOST_APP_FLAG = '--app=data:text/html,<title>Brivalto</title>';
+
 export const CHROMIUM_FLAGS = [
   '--disable-background-networking',
   '--disable-component-update',
@@ -186,13 +189,13 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
       if (headless) return context.newPage();
       // Under a display each window gets a browser window of its own; one at a time, so pages match their windows.
       const ctx = context;
+      // A popup opened by the host's app-mode page is itself an app window: no tab strip, no address bar.
       const next = headfulQueue.then(async () => {
-        const cdp = await ctx.newCDPSession(hostPage!);
         const opened = ctx.waitForEvent('page');
-        await cdp.send('Target.createTarget', { url: 'about:blank', newWindow: true });
-        const page = await opened;
-        await cdp.detach().catch(() => {});
-        return page;
+        await hostPage!.evaluate(() => {
+          window.open('about:blank', '_blank', 'popup,noopener,width=800,height=600');
+        });
+        return opened;
       });
       headfulQueue = next.catch(() => undefined);
       return next;
@@ -326,7 +329,14 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
     const started = await chromium.launchPersistentContext(join(paths.userData, 'browser'), {
       executablePath: options.executablePath ?? findChromium(),
       headless,
-      args: CHROMIUM_FLAGS,
+      args: headless
+        ? CHROMIUM_FLAGS
+        : [
+            ...CHROMIUM_FLAGS,
+            HOST_APP_FLAG,
+            // as root Chromium runs without its sandbox; this keeps its warning bar out of the app's windows
+            ...(process.getuid?.() === 0 ? ['--test-type'] : []),
+          ],
       ignoreDefaultArgs: ['--enable-automation'],
       chromiumSandbox: process.getuid?.() !== 0,
       viewport: null,
@@ -357,7 +367,9 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
       try {
         const cdp = await started.newCDPSession(hostPage);
         const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } } as never);
+        // out of sight even where no window manager can minimise it
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: 30000, top: 30000, width: 10, height: 10 } } as never);
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } } as never).catch(() => {});
         await cdp.detach();
       } catch {}
     }
