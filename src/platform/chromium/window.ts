@@ -7,6 +7,9 @@ import type { CloseEvent, KeyInput, Rectangle, RuntimeWindow, WindowEvent, Windo
 import { fromLoadedOrigin } from '../pages.js';
 import { PUSH_FUNCTION, type PushBatch } from './wire.js';
 
+/** Where a hidden window goes under a display: far past any screen's edge. */
+const OUT_OF_SIGHT = 30000;
+
 type Listener = (...args: any[]) => void;
 
 /** What a window needs of its host. */
@@ -42,6 +45,7 @@ export class ChromiumWindow implements RuntimeWindow {
   /** The address the host last loaded; only its origin speaks for the window. */
   private loadedUrl: string | null = null;
   private queue: PushBatch = [];
+  private visibilityChain: Promise<void> = Promise.resolve();
   private flushScheduled = false;
 
   constructor(
@@ -112,11 +116,27 @@ export class ChromiumWindow implements RuntimeWindow {
     if (!this.visible) await this.applyVisibility();
   }
 
-  /** Under a display, a hidden or minimised window is shown minimised. */
-  private async applyVisibility(): Promise<void> {
+  /**
+   * Under a display, a minimised window is shown minimised; a hidden one is also
+   * moved out of sight, since without a window manager nothing minimises it.
+   */
+  private applyVisibility(): Promise<void> {
+    // one at a time, each reading the flags when it runs, so the last change wins
+    this.visibilityChain = this.visibilityChain.then(() => this.applyVisibilityNow());
+    return this.visibilityChain;
+  }
+
+  private async applyVisibilityNow(): Promise<void> {
     const page = this.currentPage;
-    if (this.host.headless || !page) return;
-    await this.setWindowState(page, { windowState: this.visible && !this.minimized ? 'normal' : 'minimized' });
+    if (this.host.headless || !page || this.destroyedFlag) return;
+    if (this.visible && !this.minimized) {
+      const { x, y, width, height } = this.bounds;
+      await this.setWindowState(page, { windowState: 'normal' });
+      await this.setWindowState(page, { left: x, top: y, width, height });
+      return;
+    }
+    if (!this.visible) await this.setWindowState(page, { windowState: 'normal', left: OUT_OF_SIGHT, top: OUT_OF_SIGHT });
+    await this.setWindowState(page, { windowState: 'minimized' });
   }
 
   private async setWindowState(page: Page, bounds: Record<string, unknown>): Promise<void> {
