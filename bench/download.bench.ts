@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { buildDownloadArgs, ytDlpSpawnOptions } from '../src/core/commandLines.js';
 import { resetCompletionForTests } from '../src/core/completion.js';
 import { withDestinationPrint } from '../src/core/downloadRun.js';
-import { connectShellOutlet, type ShellOutlet } from '../src/core/outlet.js';
+import { connectShellOutlet, silentOutlet, type ShellOutlet } from '../src/core/outlet.js';
 import { countActiveDownloads, startOrQueueDownload } from '../src/core/queue.js';
 import { applySettings, getDefaultSettings } from '../src/core/settings.js';
 import { resolveYtDlpPath } from '../src/core/tools.js';
@@ -63,11 +63,7 @@ const url = `${baseUrl}/media/big.mp4`;
 // Times of the download run's own events, by id.
 const marks = new Map<string, { began?: number; done?: number; failed?: string; cpuAtBegin?: NodeJS.CpuUsage; cpuMs?: number }>();
 const outlet: ShellOutlet = {
-  sendToMainWindow() {},
-  sendToAllWindows() {},
-  getMainOrFirstWindow: () => null,
-  toggleClipboardWatcher() {},
-  isQuitting: () => false,
+  ...silentOutlet,
   sendToMainOrFirstWindow(channel, payload) {
     const id = (payload as { id?: string })?.id;
     if (!id) return;

@@ -8,7 +8,7 @@ import { delimiter, join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { resetCompletionForTests } from '../src/core/completion.js';
-import { connectShellOutlet, type ShellOutlet } from '../src/core/outlet.js';
+import { connectShellOutlet, silentOutlet, type ShellOutlet } from '../src/core/outlet.js';
 import {
   countActiveDownloads,
   heldDownloads,
@@ -39,11 +39,7 @@ const ended = new Set<string>();
 const thumbnails = new Set<string>();
 let events = 0;
 const outlet: ShellOutlet = {
-  sendToMainWindow() {},
-  sendToAllWindows() {},
-  getMainOrFirstWindow: () => null,
-  toggleClipboardWatcher() {},
-  isQuitting: () => false,
+  ...silentOutlet,
   sendToMainOrFirstWindow(channel, payload) {
     events += 1;
     const id = (payload as { id: string }).id;

@@ -13,7 +13,8 @@ export interface ShellOutlet {
   setQuitting?(value: boolean): void;
 }
 
-const silentOutlet: ShellOutlet = {
+/** An outlet that drops everything; callers spread it and replace what they need. */
+export const silentOutlet: ShellOutlet = {
   sendToMainWindow() {},
   sendToMainOrFirstWindow() {},
   sendToAllWindows() {},
