@@ -1,21 +1,7 @@
 // The settings store: one JSON file in the home folder, read afresh by
 // loadSettings, and a small in-memory copy that the download path reads.
-import {
-  closeSync,
-  copyFileSync,
-  fchmodSync,
-  fsyncSync,
-  mkdirSync,
-  openSync,
-  readFileSync,
-  realpathSync,
-  renameSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
-import { basename, dirname, join } from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import {
   DEFAULT_QUALITY_CHOICES,
   POSTPROCESS_MODES,
@@ -26,6 +12,7 @@ import {
 } from '../common/types.js';
 import { getRuntime } from '../platform/port.js';
 import { shellOutlet } from './outlet.js';
+import { keepFileAside, writeFileAtomic } from './atomicFile.js';
 
 export const SETTINGS_FILE_NAME = '.brivalto-settings.json';
 export const LEGACY_SETTINGS_FILE_NAME = 'brivalto-preferences.json';
@@ -192,45 +179,6 @@ export interface OnboardingMarks {
   onboardingCompletedAt: string;
 }
 
-// Content that a write would replace is copied beside the file first.
-function keepAside(path: string): void {
-  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-  copyFileSync(path, `${path}.unreadable-${stamp}`);
-}
-
-// A crash or a full disk mid-write leaves the old file whole. Like a rewrite in
-// place, it writes through a link to the file the link names, keeps the file's
-// permissions and has the data on disk before the rename.
-function writeAtomically(path: string, text: string): void {
-  let target = path;
-  try {
-    target = realpathSync(path);
-  } catch {}
-  let mode: number | undefined;
-  try {
-    mode = statSync(target).mode & 0o7777;
-  } catch {}
-  const temp = join(dirname(target), `.${basename(target)}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`);
-  let fd: number | undefined;
-  try {
-    fd = openSync(temp, 'wx', mode ?? 0o666);
-    writeFileSync(fd, text, 'utf8');
-    if (mode !== undefined) fchmodSync(fd, mode);
-    fsyncSync(fd);
-    closeSync(fd);
-    fd = undefined;
-    renameSync(temp, target);
-  } catch (err) {
-    if (fd !== undefined) {
-      try {
-        closeSync(fd);
-      } catch {}
-    }
-    rmSync(temp, { force: true });
-    throw err;
-  }
-}
-
 /**
  * Rewrites the settings file: the object it holds now, with the persisted keys
  * (and the onboarding marks, when given) set over it. Throws on failure.
@@ -239,11 +187,11 @@ export function writeSettingsFile(settings: Settings, marks?: OnboardingMarks): 
   const path = getSettingsFilePath();
   mkdirSync(dirname(path), { recursive: true });
   const current = readJson(path);
-  if (current.state === 'unreadable' || (current.state === 'parsed' && !isRecord(current.value))) keepAside(path);
+  if (current.state === 'unreadable' || (current.state === 'parsed' && !isRecord(current.value))) keepFileAside(path);
   const base: RawRecord = current.state === 'parsed' && isRecord(current.value) ? current.value : {};
   Object.assign(base, pickPersistedSettings(settings));
   if (marks) Object.assign(base, marks);
-  writeAtomically(path, JSON.stringify(base, null, 2));
+  writeFileAtomic(path, JSON.stringify(base, null, 2));
 }
 
 // ---- the in-memory copy ----
