@@ -1,0 +1,81 @@
+// "About": the name and version, credits, and the makers' web site and support address.
+import { useEffect, useId, useRef, useState } from 'react';
+import { SUPPORT_EMAIL, WEBSITE_URL, supportMailtoUrl } from '../../common/makers.js';
+import { fireAndForget, getBridge } from '../bridge.js';
+import { DialogButton, DialogFrame } from '../shell/DialogFrame.js';
+import { useEscapeKey } from './useEscapeKey.js';
+
+export interface AboutDialogProps {
+  open: boolean;
+  onClose: () => void;
+}
+
+function openExternal(url: string): void {
+  const bridge = getBridge();
+  if (typeof bridge?.openExternal !== 'function') return;
+  try {
+    fireAndForget(bridge.openExternal(url));
+  } catch {}
+}
+const openHelpCenter = () => openExternal(WEBSITE_URL);
+const openSupportEmail = () => openExternal(supportMailtoUrl);
+
+export const LOADING_TEXT = 'Loading…';
+
+export function AboutDialog({ open, onClose }: AboutDialogProps) {
+  const titleId = useId();
+  const [versionText, setVersionText] = useState(LOADING_TEXT);
+  // Each opening gets its own number; an answer for an older one is dropped.
+  const opening = useRef(0);
+  useEscapeKey(open, onClose, true);
+
+  useEffect(() => {
+    const mine = ++opening.current;
+    if (!open) return;
+    setVersionText(LOADING_TEXT);
+    const bridge = getBridge();
+    if (!bridge) return;
+    const take = (text: string) => {
+      if (opening.current === mine) setVersionText(text || 'Unavailable');
+    };
+    Promise.resolve()
+      .then(() => bridge.getAppVersion!())
+      .then(
+        (answer: unknown) => take(typeof answer === 'string' ? answer.trim() : ''),
+        () => take(''),
+      );
+  }, [open]);
+
+  const linkClass = 'text-[13px] text-[#8c61de] hover:underline';
+  return (
+    <DialogFrame
+      open={open}
+      onClose={onClose}
+      labelId={titleId}
+      title={
+        <div className="flex flex-col items-center gap-2 pt-1 text-center">
+          <span aria-hidden="true" className="flex h-16 w-16 items-center justify-center rounded-2xl bg-[#8c61de] text-[30px] text-white">
+            ⬇
+          </span>
+          <span className="text-[20px]">Brivalto</span>
+        </div>
+      }
+      footer={<DialogButton onClick={onClose}>Close</DialogButton>}
+    >
+      <div className="flex flex-col items-center gap-1.5 text-center">
+        <p className="m-0 text-[13px] text-[#a1a1a6]">Version: {versionText}</p>
+        <p className="m-0 mt-3 text-[13px]">Powered by yt-dlp</p>
+        <p className="m-0 text-[13px] italic text-[#a1a1a6]">Built on the shoulders of giants.</p>
+        <p className="m-0 text-[13px] text-[#a1a1a6]">Special thanks to the yt-dlp open source team</p>
+        <div className="mt-3 flex flex-col items-center gap-1">
+          <button type="button" onClick={openHelpCenter} className={linkClass}>
+            {WEBSITE_URL}
+          </button>
+          <button type="button" onClick={openSupportEmail} aria-label={`Contact support at ${SUPPORT_EMAIL}`} className={linkClass}>
+            {SUPPORT_EMAIL}
+          </button>
+        </div>
+      </div>
+    </DialogFrame>
+  );
+}

@@ -1,0 +1,88 @@
+// "Delayed Start": a local date and time at which the queued downloads start.
+import { useEffect, useId, useState } from 'react';
+import { DialogButton, DialogFrame } from '../shell/DialogFrame.js';
+import { formatDateTimeLocal, parseDateTimeLocal } from './dateTime.js';
+import { useEscapeKey } from './useEscapeKey.js';
+
+export interface DelayedStartDialogProps {
+  open: boolean;
+  onClose: () => void;
+  /** Resolves when the main process took the time; rejects otherwise. */
+  onConfirm: (atMs: number) => Promise<void>;
+}
+
+export const PROPOSED_DELAY_MS = 300_000;
+
+export function DelayedStartDialog({ open, onClose, onConfirm }: DelayedStartDialogProps) {
+  const titleId = useId();
+  const [value, setValue] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [minimum, setMinimum] = useState(() => formatDateTimeLocal(Date.now()));
+  useEscapeKey(open, onClose, true);
+
+  useEffect(() => {
+    if (!open) return;
+    const now = Date.now();
+    setError(null);
+    setMinimum(formatDateTimeLocal(now));
+    setValue(formatDateTimeLocal(now + PROPOSED_DELAY_MS));
+  }, [open]);
+
+  const confirm = async () => {
+    if (!value.trim()) return setError('Choose a date and time.');
+    const at = parseDateTimeLocal(value);
+    if (!Number.isFinite(at)) return setError('Invalid date or time.');
+    // The field's minimum only guides the picker; a typed time is checked here.
+    if (at <= Date.now()) return setError('Choose a date and time in the future.');
+    setError(null);
+    try {
+      await onConfirm(at);
+    } catch {
+      setError('Could not schedule. Try again.');
+      return;
+    }
+    onClose();
+  };
+
+  return (
+    <DialogFrame
+      open={open}
+      onClose={onClose}
+      labelId={titleId}
+      title={
+        <div className="flex flex-col items-center gap-2 pt-1 text-center">
+          <span aria-hidden="true" className="flex h-12 w-12 items-center justify-center rounded-xl bg-[#8c61de] text-white">
+            <svg width="26" height="26" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round">
+              <circle cx="12" cy="12" r="9" />
+              <path d="M12 7v5l3.5 2" />
+            </svg>
+          </span>
+          <span className="text-[17px]">Delayed Start</span>
+        </div>
+      }
+      footer={
+        <>
+          <DialogButton onClick={onClose}>Cancel</DialogButton>
+          <DialogButton primary onClick={() => void confirm()}>
+            OK
+          </DialogButton>
+        </>
+      }
+    >
+      <p className="mt-0 mb-3 text-center text-[#a1a1a6]">Schedule downloads to start at a specific time</p>
+      <input
+        type="datetime-local"
+        value={value}
+        min={minimum}
+        onChange={(e) => setValue(e.target.value)}
+        aria-label="Schedule start date and time"
+        className="w-full rounded-md border border-[#3a3a3c] bg-[#1c1c1e] px-3 py-2 text-[13px] text-[#f5f5f7] [color-scheme:dark] outline-none focus:border-[#8c61de]"
+      />
+      {error ? (
+        <p role="alert" className="mt-2 mb-0 text-[12px] text-[#ff453a]">
+          {error}
+        </p>
+      ) : null}
+    </DialogFrame>
+  );
+}
