@@ -22,7 +22,7 @@ type Tab = 'search' | 'top';
 function scrollRowIntoView(id: string) {
   requestAnimationFrame(() =>
     requestAnimationFrame(() => {
-      const row = document.querySelector(`[data-download-id="${CSS.escape(id)}"]`);
+      const row = document.querySelector(`[data-download-id="${id.replace(/["\\]/g, '\\$&')}"]`);
       row?.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
     }),
   );
