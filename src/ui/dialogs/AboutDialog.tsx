@@ -29,10 +29,15 @@ export function AboutDialog({ open, onClose }: AboutDialogProps) {
   const opening = useRef(0);
   useEscapeKey(open, onClose, true);
 
+  const [shownOpen, setShownOpen] = useState(false);
+  if (open !== shownOpen) {
+    setShownOpen(open);
+    if (open) setVersionText(LOADING_TEXT);
+  }
+
   useEffect(() => {
     const mine = ++opening.current;
     if (!open) return;
-    setVersionText(LOADING_TEXT);
     const bridge = getBridge();
     if (!bridge) return;
     const take = (text: string) => {

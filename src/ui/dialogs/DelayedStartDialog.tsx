@@ -1,5 +1,5 @@
 // "Delayed Start": a local date and time at which the queued downloads start.
-import { useEffect, useId, useState } from 'react';
+import { useId, useState } from 'react';
 import { DialogButton, DialogFrame } from '../shell/DialogFrame.js';
 import { formatDateTimeLocal, parseDateTimeLocal } from './dateTime.js';
 import { useEscapeKey } from './useEscapeKey.js';
@@ -20,13 +20,17 @@ export function DelayedStartDialog({ open, onClose, onConfirm }: DelayedStartDia
   const [minimum, setMinimum] = useState(() => formatDateTimeLocal(Date.now()));
   useEscapeKey(open, onClose, true);
 
-  useEffect(() => {
-    if (!open) return;
-    const now = Date.now();
-    setError(null);
-    setMinimum(formatDateTimeLocal(now));
-    setValue(formatDateTimeLocal(now + PROPOSED_DELAY_MS));
-  }, [open]);
+  // Each opening proposes a fresh time, set while drawing so no stale value shows first.
+  const [shownOpen, setShownOpen] = useState(false);
+  if (open !== shownOpen) {
+    setShownOpen(open);
+    if (open) {
+      const now = Date.now();
+      setError(null);
+      setMinimum(formatDateTimeLocal(now));
+      setValue(formatDateTimeLocal(now + PROPOSED_DELAY_MS));
+    }
+  }
 
   const confirm = async () => {
     if (!value.trim()) return setError('Choose a date and time.');

@@ -47,13 +47,14 @@ export function SearchDialog({ open, onClose, outsideRootRef }: SearchDialogProp
   const field = useRef<HTMLInputElement>(null);
 
   // Each opening starts on the search tab with the main list's text, which is empty after every close.
-  const storeQuery = useRef(mainListSearchQuery);
-  storeQuery.current = mainListSearchQuery;
-  useEffect(() => {
-    if (!open) return;
-    setQuery(storeQuery.current);
-    setTab('search');
-  }, [open]);
+  const [shownOpen, setShownOpen] = useState(false);
+  if (open !== shownOpen) {
+    setShownOpen(open);
+    if (open) {
+      setQuery(mainListSearchQuery);
+      setTab('search');
+    }
+  }
 
   useEffect(() => {
     if (open && tab === 'search') field.current?.focus();
