@@ -89,6 +89,17 @@ describe('filter sidebar', () => {
     await h.page.getByRole('button', { name: 'Toggle filters sidebar' }).click();
     await expect.poll(() => h.page.getByTestId('sidebar-slot').evaluate((el) => el.getBoundingClientRect().width)).toBe(0);
   });
+
+  it('slides without animation when the system asks for reduced motion', async () => {
+    const durations = () =>
+      h.page.evaluate(() => [document.querySelector('[data-testid="sidebar-slot"]')!, document.querySelector('nav[aria-label="Download filters"]')!].map((el) => getComputedStyle(el).transitionDuration));
+    expect(await durations()).toEqual(['0.3s', '0.2s']);
+    await h.page.emulateMedia({ reducedMotion: 'reduce' });
+    expect(await durations()).toEqual(['0s', '0s']);
+    await h.page.getByRole('button', { name: 'Toggle filters sidebar' }).click();
+    expect(await h.page.getByTestId('sidebar-slot').evaluate((el) => el.getBoundingClientRect().width)).toBe(220);
+    await h.page.emulateMedia({ reducedMotion: 'no-preference' });
+  });
 });
 
 describe('search dialog', () => {

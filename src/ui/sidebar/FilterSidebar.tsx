@@ -25,7 +25,7 @@ function Entry({ icon, label, count, active, onPress }: { icon: ReactNode; label
       onClick={onPress}
       aria-current={active ? 'true' : undefined}
       className={`flex w-full items-center gap-2.5 rounded-md px-2.5 py-1.5 text-left text-[13px] transition-colors ${
-        active ? 'bg-[#8c61de] text-white' : 'text-[#a1a1a6] hover:bg-[#2c2c2e] hover:text-[#f5f5f7]'
+        active ? 'bg-[#8c61de] text-white' : 'text-[#a1a1a6] hover:bg-black/35 hover:text-[#f5f5f7]'
       }`}
     >
       {icon}
