@@ -57,7 +57,7 @@ async function fourKinds(h: HarnessPage): Promise<Record<string, string>> {
 
 const listedIds = (h: HarnessPage) => h.page.$$eval('[data-download-id]', (rows) => rows.map((r) => r.getAttribute('data-download-id')));
 
-describe('filter sidebar', () => {
+describe('filter sidebar and search over four kinds of rows', () => {
   let h: HarnessPage;
   let ids: Record<string, string>;
   beforeAll(async () => {
@@ -100,18 +100,8 @@ describe('filter sidebar', () => {
     expect(await h.page.getByTestId('sidebar-slot').evaluate((el) => el.getBoundingClientRect().width)).toBe(220);
     await h.page.emulateMedia({ reducedMotion: 'no-preference' });
   });
-});
 
-describe('search dialog', () => {
-  let h: HarnessPage;
-  let ids: Record<string, string>;
-  beforeAll(async () => {
-    h = await openPage({ width: 900, height: 640 });
-    ids = await fourKinds(h);
-  }, 60_000);
-  afterAll(() => h?.close());
-
-  it('filters the list while typing, and Escape restores it', async () => {
+  it('search filters the list while typing, and Escape restores it', async () => {
     await h.page.keyboard.press('Control+F');
     const dialog = h.page.getByRole('dialog', { name: 'Search downloads' });
     await dialog.waitFor();
@@ -124,7 +114,7 @@ describe('search dialog', () => {
     expect(await listedIds(h)).toHaveLength(5);
   });
 
-  it('lists the top downloads, and picking a finished one reveals its file', async () => {
+  it('search lists the top downloads, and picking a finished one reveals its file', async () => {
     await h.page.getByRole('button', { name: 'Search', exact: true }).click();
     const dialog = h.page.getByRole('dialog', { name: 'Search downloads' });
     await h.page.keyboard.type('zzz');

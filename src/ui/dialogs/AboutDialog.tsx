@@ -3,6 +3,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { SUPPORT_EMAIL, WEBSITE_URL, supportMailtoUrl } from '../../common/makers.js';
 import { fireAndForget, getBridge } from '../bridge.js';
 import { DialogButton, DialogFrame } from '../shell/DialogFrame.js';
+import { IconTitle } from './IconTitle.js';
 import { useEscapeKey } from './useEscapeKey.js';
 
 export interface AboutDialogProps {
@@ -57,14 +58,7 @@ export function AboutDialog({ open, onClose }: AboutDialogProps) {
       open={open}
       onClose={onClose}
       labelId={titleId}
-      title={
-        <div className="flex flex-col items-center gap-2 pt-1 text-center">
-          <span aria-hidden="true" className="flex h-16 w-16 items-center justify-center rounded-2xl bg-[#8c61de] text-[30px] text-white">
-            ⬇
-          </span>
-          <span className="text-[20px]">Brivalto</span>
-        </div>
-      }
+      title={<IconTitle icon="⬇" title="Brivalto" squareClass="h-16 w-16 rounded-2xl text-[30px]" titleClass="text-[20px]" />}
       footer={<DialogButton onClick={onClose}>Close</DialogButton>}
     >
       <div className="flex flex-col items-center gap-1.5 text-center">

@@ -2,6 +2,7 @@
 import { useId, useState } from 'react';
 import { DialogButton, DialogFrame } from '../shell/DialogFrame.js';
 import { formatDateTimeLocal, parseDateTimeLocal } from './dateTime.js';
+import { IconTitle } from './IconTitle.js';
 import { useEscapeKey } from './useEscapeKey.js';
 
 export interface DelayedStartDialogProps {
@@ -12,6 +13,13 @@ export interface DelayedStartDialogProps {
 }
 
 export const PROPOSED_DELAY_MS = 300_000;
+
+const ClockDrawing = () => (
+  <svg width="26" height="26" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round">
+    <circle cx="12" cy="12" r="9" />
+    <path d="M12 7v5l3.5 2" />
+  </svg>
+);
 
 export function DelayedStartDialog({ open, onClose, onConfirm }: DelayedStartDialogProps) {
   const titleId = useId();
@@ -53,17 +61,7 @@ export function DelayedStartDialog({ open, onClose, onConfirm }: DelayedStartDia
       open={open}
       onClose={onClose}
       labelId={titleId}
-      title={
-        <div className="flex flex-col items-center gap-2 pt-1 text-center">
-          <span aria-hidden="true" className="flex h-12 w-12 items-center justify-center rounded-xl bg-[#8c61de] text-white">
-            <svg width="26" height="26" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round">
-              <circle cx="12" cy="12" r="9" />
-              <path d="M12 7v5l3.5 2" />
-            </svg>
-          </span>
-          <span className="text-[17px]">Delayed Start</span>
-        </div>
-      }
+      title={<IconTitle icon={<ClockDrawing />} title="Delayed Start" squareClass="h-12 w-12 rounded-xl" />}
       footer={
         <>
           <DialogButton onClick={onClose}>Cancel</DialogButton>
