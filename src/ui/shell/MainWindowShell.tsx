@@ -170,6 +170,7 @@ export function MainWindowShell() {
           <div className="flex min-h-0 flex-1">
             <div
               aria-hidden={!sidebarOpen}
+              inert={!sidebarOpen}
               data-testid="sidebar-slot"
               className="shrink-0 overflow-hidden transition-[width] duration-300 ease-in-out motion-reduce:transition-none"
               style={{ width: sidebarOpen ? 220 : 0 }}

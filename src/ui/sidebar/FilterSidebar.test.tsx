@@ -71,9 +71,10 @@ describe('FilterSidebar', () => {
     expect(sw().getAttribute('aria-checked')).toBe('false');
   });
 
-  it('is hidden from assistive technology while the slot is closed', async () => {
+  it('is hidden from assistive technology and out of the focus order while the slot is closed', async () => {
     await act(async () => store.actions.toggleSidebar());
     expect(screen.getByTestId('sidebar-slot').getAttribute('aria-hidden')).toBe('true');
+    expect(screen.getByTestId('sidebar-slot').hasAttribute('inert')).toBe(true);
     expect(screen.queryByRole('navigation', { name: 'Download filters' })).toBeNull();
   });
 });
