@@ -11,7 +11,11 @@ export function newJobId(): string {
 /** Cuts by UTF-16 code units, keeping room for the one ellipsis character. */
 export function truncateWithEllipsis(text: string, limit: number): string {
   if (text.length <= limit) return text;
-  return `${text.slice(0, Math.max(0, limit - 1))}…`;
+  let end = Math.max(0, limit - 1);
+  // A cut between the halves of a surrogate pair would show half a character.
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${text.slice(0, end)}…`;
 }
 
 function parseAbsolute(text: string): URL | null {
