@@ -281,7 +281,7 @@ describe('small handlers', () => {
     expect(await call('log-renderer-error', { a: shared, b: shared })).toEqual({ ok: true });
     // the limit falls between the halves of an emoji: the cut comes before it
     expect(await call('log-renderer-error', `${'x'.repeat(65_535)}😀${'y'.repeat(300_000)}`)).toEqual({ ok: true });
-    const [first, second, third] = errors.mock.calls.map((c) => c[1] as string);
+    const [first, second, third] = errors.mock.calls.map((c: unknown[]) => c[1] as string);
     expect(first).toBe('{"message":"loop","list":[1,2,"[Circular]"],"self":"[Circular]"}');
     expect(second).toBe('{"a":{"n":1},"b":{"n":1}}');
     expect(third).toBe(`${'x'.repeat(65_535)}… [cut: 300002 more characters]`);

@@ -159,6 +159,13 @@ describe('the host', () => {
       win.executeJavaScript(`new Promise((resolve) => { const img = new Image(); img.onload = () => resolve(img.naturalWidth); img.onerror = () => resolve(-1); img.src = ${JSON.stringify(src)}; })`);
     const route = `/__brivalto/thumbnail?file=${encodeURIComponent(fileUrl)}`;
     expect(await load(route)).toBe(1);
+    expect(await win.executeJavaScript(`fetch(${JSON.stringify(route)}).then((r) => [r.headers.get("content-type"), r.headers.get("x-content-type-options"), r.headers.get("content-security-policy")])`)).toEqual(['image/png', 'nosniff', "default-src 'none'; sandbox"]);
+    // an HTML page that a site gave as its thumbnail is not served, so it never runs as our page
+    const pageAsThumb = join(thumbFile, '..', 'page.jpg');
+    writeFileSync(pageAsThumb, '<!doctype html><script>brivaltoDownload.getSettings()</script>');
+    rt.routes.setThumbnailResolver((url) => (url === fileUrl ? thumbFile : url === pathToFileURL(pageAsThumb).href ? pageAsThumb : null));
+    const pageRoute = `/__brivalto/thumbnail?file=${encodeURIComponent(pathToFileURL(pageAsThumb).href)}`;
+    expect(await win.executeJavaScript(`fetch(${JSON.stringify(pageRoute)}).then((r) => r.status)`)).toBe(404);
     expect(await load(fileUrl)).toBe(-1);
     expect(await load(`/__brivalto/thumbnail?file=${encodeURIComponent(pathToFileURL(join(appRoot, 'package.json')).href)}`)).toBe(-1);
     expect(await win.executeJavaScript('fetch("/package.json").then((r) => r.status)')).toBe(404);

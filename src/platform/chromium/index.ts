@@ -352,7 +352,8 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
       const url = new URL(request.url());
       const answer = request.method() === 'GET' || request.method() === 'HEAD' ? pageFiles.answer(url.pathname + url.search) : { status: 404 as const };
       if (answer.status === 404) return route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' });
-      return route.fulfill({ status: 200, path: answer.file, headers: { ...answer.headers, 'content-type': answer.contentType } });
+      const headers = { ...answer.headers, 'content-type': answer.contentType };
+      return route.fulfill('body' in answer ? { status: 200, body: answer.body, headers } : { status: 200, path: answer.file, headers });
     });
     started.on('close', () => {
       if (exiting) return;

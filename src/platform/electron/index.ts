@@ -78,7 +78,7 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): DesktopR
       const url = new URL(request.url);
       const answer = url.host === 'app' && (request.method === 'GET' || request.method === 'HEAD') ? pageFiles.answer(url.pathname + url.search) : { status: 404 as const };
       if (answer.status === 404) return new Response('Not found', { status: 404, headers: { 'content-type': 'text/plain' } });
-      const body = await readFile(answer.file);
+      const body = new Uint8Array('body' in answer ? answer.body : await readFile(answer.file));
       return new Response(body, { status: 200, headers: { ...answer.headers, 'content-type': answer.contentType } });
     });
     // Pages get their own clipboard access and nothing else.
