@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import type { DownloadCompleteEvent } from '../common/types.js';
 import { getRuntime, hasRuntime } from '../platform/port.js';
 import { playSystemSound } from './classifier.js';
+import { isRasterImageFile } from './rasterFile.js';
 import { ytDlpSpawnOptions } from './commandLines.js';
 import { isPlainDownloadId, resolveInsideFolder, type DownloadRecord } from './downloadRecord.js';
 import { logInfo, logWarn } from './log.js';
@@ -266,7 +267,8 @@ export function fetchThumbnail(id: string, url: string): void {
     if (!started) return;
     try {
       const jpeg = readdirSync(folder).find((name) => /\.jpe?g$/i.test(name));
-      if (jpeg) send('download-thumbnail', { id, thumbnailUrl: pathToFileURL(join(folder, jpeg)).href });
+      // a failed conversion keeps whatever the site gave: only a real image is offered to the page
+      if (jpeg && isRasterImageFile(join(folder, jpeg))) send('download-thumbnail', { id, thumbnailUrl: pathToFileURL(join(folder, jpeg)).href });
     } catch {}
   });
 }
