@@ -2,6 +2,8 @@
 // real page, pushed events, the raw object's allowlist, popup pages, the
 // thumbnail route under the page policy, the shared clipboard and closing.
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -84,6 +86,50 @@ describe('the bridge in a real page', () => {
     expect(await win.executeJavaScript('window.brivaltoDownload.historyRead()')).toEqual({ ok: false, error: expect.stringContaining('No handler') });
     expect(await win.executeJavaScript('typeof window.__brivaltoHost')).toBe('undefined');
     win.destroy();
+  });
+
+  it('leaves page scripts no way to the host binding, the automation library\'s included', async () => {
+    const win = await openPage();
+    // every global a page script could find the host through
+    const reachable = (await win.executeJavaScript(`Object.getOwnPropertyNames(window).filter((n) => /playwright|brivalto|binding/i.test(n) && !/^XR/.test(n)).sort()`)) as string[];
+    expect(reachable).toEqual(['__brivaltoPush', '__playwright__binding__controller__', 'brivaltoDownload']);
+    expect(await win.executeJavaScript('Object.keys(window.__playwright__binding__controller__)')).toEqual(['deliverBindingResult']);
+    expect(await win.executeJavaScript('typeof window.__playwright__binding__')).toBe('undefined');
+    // the bridge still gets its answers through the hidden controller
+    expect(await win.executeJavaScript('window.brivaltoDownload.getSettings().then((a) => a.ok)')).toBe(true);
+    win.destroy();
+  });
+
+  it('keeps a window on the origin it loaded, and pushes events only to documents of that origin', async () => {
+    let hits = 0;
+    const foreign = createServer((_req, res) => {
+      hits++;
+      res.end('<!doctype html><title>elsewhere</title>');
+    });
+    await new Promise<void>((r) => foreign.listen(0, '127.0.0.1', r));
+    const elsewhere = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}/`;
+    try {
+      const win = await openPage();
+      const own = (await win.executeJavaScript('location.href')) as string;
+      await win.executeJavaScript(`location.href = ${JSON.stringify(elsewhere)}`).catch(() => {});
+      await new Promise((r) => setTimeout(r, 300));
+      expect([await win.executeJavaScript('location.href'), hits]).toEqual([own, 0]);
+
+      // a navigation that issues no request cannot be refused: that document hears nothing
+      await win.executeJavaScript('location.href = "about:blank"').catch(() => {});
+      await expect.poll(() => win.executeJavaScript('location.href')).toBe('about:blank');
+      await win.executeJavaScript(`(() => {
+        window.heard = [];
+        window.__brivaltoPush?.([['clipboard-url-detected', [{ url: 'self' }]]]);
+        window.brivaltoDownload?.onClipboardUrlDetected((p) => window.heard.push(p.url));
+      })()`);
+      win.send('clipboard-url-detected', { url: 'https://youtu.be/secret' });
+      await new Promise((r) => setTimeout(r, 300));
+      expect(await win.executeJavaScript('window.heard')).not.toContain('https://youtu.be/secret');
+      win.destroy();
+    } finally {
+      foreign.close();
+    }
   });
 
   it('delivers pushed events in order; an unsubscribe stops only its own listener', async () => {
