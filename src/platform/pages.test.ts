@@ -4,7 +4,7 @@ import { pathToFileURL } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { rasterImageType } from '../common/rasterImage.js';
 import { toThumbnailSrc } from '../common/thumbnailRoute.js';
-import { fromLoadedOrigin, PAGE_CSP, PageFiles } from './pages.js';
+import { fromLoadedOrigin, grantsPagePermission, PAGE_CSP, PageFiles } from './pages.js';
 
 const root = join(process.env.BRIVALTO_TEST_SCRATCH!, 'app');
 const thumbs = join(process.env.BRIVALTO_TEST_SCRATCH!, 'Downloads', '.thumbnails');
@@ -116,5 +116,21 @@ describe('fromLoadedOrigin', () => {
     ['https://app.brivalto.invalid/', 'not an address', false],
   ])('a page loaded from %s speaks from %s: %s', (loaded, address, expected) => {
     expect(fromLoadedOrigin(loaded, address)).toBe(expected);
+  });
+});
+
+describe('grantsPagePermission', () => {
+  const ours = 'brivalto://app/dist/index.html';
+  it.each([
+    ['clipboard-read', ours, 'brivalto://app/dist/index.html#history', true],
+    ['clipboard-sanitized-write', ours, 'brivalto://app', true],
+    ['clipboard-read', ours, 'https://elsewhere.example/', false],
+    ['clipboard-sanitized-write', ours, 'https://elsewhere.example/', false],
+    ['clipboard-read', null, 'https://elsewhere.example/', false],
+    ['clipboard-read', 'http://localhost:5173/', 'http://localhost:5173/', true],
+    ['media', ours, 'brivalto://app/dist/index.html', false],
+    ['notifications', ours, 'brivalto://app/dist/index.html', false],
+  ])('%s for a window that loaded %s, asked from %s: %s', (permission, loaded, requesting, expected) => {
+    expect(grantsPagePermission(permission, loaded, requesting)).toBe(expected);
   });
 });

@@ -93,6 +93,14 @@ export const THUMBNAIL_CSP = "default-src 'none'; sandbox";
 const THUMBNAIL_MAX_BYTES = 32 * 1024 * 1024;
 
 /** A page file is served from disk; a thumbnail from the very bytes that were checked. */
+/** The permissions a page of ours may have: its own clipboard access. */
+const PAGE_PERMISSIONS = new Set(['clipboard-read', 'clipboard-sanitized-write']);
+
+/** Whether a document at `requesting` gets `permission` in a window whose host last loaded `loaded`. */
+export function grantsPagePermission(permission: string, loaded: string | null, requesting: string): boolean {
+  return PAGE_PERMISSIONS.has(permission) && fromLoadedOrigin(loaded, requesting);
+}
+
 export type PageAnswer =
   | { status: 200; file: string; contentType: string; headers: Record<string, string> }
   | { status: 200; body: Buffer; contentType: string; headers: Record<string, string> }
