@@ -8,6 +8,7 @@ import type { DownloadCompleteEvent } from '../common/types.js';
 import { getRuntime, hasRuntime } from '../platform/port.js';
 import { playSystemSound } from './classifier.js';
 import { isRasterImageFile } from './rasterFile.js';
+import { watchRunGroup } from './runWatchdog.js';
 import { ytDlpSpawnOptions } from './commandLines.js';
 import { isPlainDownloadId, resolveInsideFolder, type DownloadRecord } from './downloadRecord.js';
 import { logInfo, logWarn } from './log.js';
@@ -254,6 +255,7 @@ export function fetchThumbnail(id: string, url: string): void {
     return;
   }
   thumbnailRuns.add(child);
+  watchRunGroup(child);
   let started = false;
   child.once('spawn', () => {
     started = true;

@@ -65,7 +65,7 @@ export interface ChromiumRuntimeOptions {
   initScript?: string;
   /** Default: env BRIVALTO_CONTROL_SOCKET; no control socket when unset. */
   controlSocket?: string;
-  /** Turn SIGINT and SIGTERM into a quit (default true). */
+  /** Turn SIGINT, SIGTERM and SIGHUP into a quit (default true). */
   handleSignals?: boolean;
   /** How the process finally ends (default process.exit); tests pass their own. */
   exitProcess?: (code: number) => void;
@@ -436,6 +436,8 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
     };
     process.once('SIGINT', onSignal);
     process.once('SIGTERM', onSignal);
+    // closing the terminal that ran the app is a quit too, and stops the downloads like one
+    process.once('SIGHUP', onSignal);
   }
 
   // ---- desktop integration ----
