@@ -128,7 +128,8 @@ function watchdogProgram(require: (name: string) => any, mode: string, target: s
 
 /** How `node -e` runs the watchdog: the program and its arguments. */
 function programArgs(mode: 'guard' | 'sweep', target: string): string[] {
-  return ['-e', `(${watchdogProgram.toString()})(require, process.argv[1], process.argv[2])`, mode, target];
+  // a test runner's transform may wrap named functions in __name()
+  return ['-e', `var __name = (f) => f; (${watchdogProgram.toString()})(require, process.argv[1], process.argv[2])`, mode, target];
 }
 
 function spawnProgram(mode: 'guard' | 'sweep', target: string, stdin: 'pipe' | 'ignore'): ChildProcess {
