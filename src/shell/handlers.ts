@@ -28,7 +28,7 @@ import {
   scheduleDelayedStart,
   startOrQueueDownload,
 } from '../core/queue.js';
-import { registerInvokeHandler, writtenAsText, type RequestContext } from './ipc.js';
+import { cutForLog, registerInvokeHandler, writtenAsText, type RequestContext } from './ipc.js';
 import { handleQuitRequest } from './quit.js';
 import { runHandlerRegistrations, seams } from './seams.js';
 import { getMainWindow, sendToMainWindow, showHistoryWindow } from './windows.js';
@@ -179,7 +179,8 @@ function registerOwnHandlers(): void {
   const runtime = getRuntime();
 
   registerInvokeHandler('log-renderer-error', (_c, payload) => {
-    logError('[brivalto renderer]', writtenAsText(payload));
+    // one record is cut to a sane size: nothing truncates the log file
+    logError('[brivalto renderer]', cutForLog(writtenAsText(payload)));
     return { ok: true };
   });
 
