@@ -3,6 +3,7 @@
 // channels). Each is a settable function; until its owner sets it, it does
 // nothing, or opens the main window where the welcome window would open.
 import type { RuntimeWindow } from '../platform/port.js';
+import { updateSeams } from './updateChannels.js';
 
 export interface ShellSeams {
   /** Hands the application menu its show-main-window fallback. */
@@ -29,9 +30,7 @@ function defaults(openMainWindow: () => void): ShellSeams {
     rebuildApplicationMenu() {},
     createTray() {},
     openWelcomeWindow: openMainWindow,
-    validateManagedYtDlp() {},
-    runStartupUpdateCheck() {},
-    sendUpdateStateToWindow() {},
+    ...updateSeams,
     runSelfCheck() {
       throw new Error('The self-check run is not part of this build');
     },

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installRuntime } from '../../platform/port.js';
-import { createFakeRuntime, type FakeRuntime } from '../../platform/fake/index.js';
+import { createFakeRuntime, type FakeRuntime, type FakeWindow } from '../../platform/fake/index.js';
 import { recordOutlet, type RecordedOutlet } from '../../../test/helpers/outlet.js';
 import { makeTestCertificates, startHttpServer, startHttpsServer, type LocalServer, type TestCertificates } from '../../../test/fixtures/httpsServer.js';
 import { getManagedYtDlpDir, resolveYtDlpPath } from '../tools.js';
@@ -238,7 +238,7 @@ describe('start-up check', () => {
   });
 
   it('a page that loads gets the offer first, then the status', async () => {
-    const window = runtime.windows.create({ show: false });
+    const window = runtime.windows.create({ width: 900, height: 600, show: false }) as FakeWindow;
     sendUpdateStateToWindow(window);
     expect(window.sent.map((s) => s.channel)).toEqual(['yt-dlp-update-status']);
     setManifest('2025.01.15', '/dl/good', { app: { version: '1.1.0' } });

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, type DragEvent } from 'react';
 import type { PostprocessMode } from '../../common/types.js';
 import { getBridge, fireAndForget } from '../bridge.js';
 import { DownloadList } from '../list/DownloadList.js';
+import { SettingsDialog } from '../settings/SettingsDialog.js';
 import { useDownloadJobs, useJobsStore } from '../store/DownloadJobsProvider.js';
 import type { JobsActions } from '../store/jobsStore.js';
 import { cleanLinkList, hasDroppableData, isSupportedVideoHost, linksFromDropData, linksFromDroppedFiles, type DroppedFile } from './links.js';
@@ -94,7 +95,7 @@ async function linksOfDrop(uriList: string, plain: string, files: DroppedFile[])
 }
 
 export function MainWindowShell() {
-  const { sidebarOpen } = useDownloadJobs();
+  const { sidebarOpen, setClipboardAutoDetect } = useDownloadJobs();
   const jobsStore = useJobsStore();
   const column = useRef<HTMLDivElement>(null);
   const [dropOverlayVisible, setDropOverlayVisible] = useState(false);
@@ -184,8 +185,9 @@ export function MainWindowShell() {
       </div>
       {/* Dialogs, each mounted for the page's life and shown by its flag:
           AddDownloadDialog, DuplicateDownloadDialog, ClipboardToast (only while the add dialog is closed),
-          SettingsDialog, HelpDialog, QuickStartDialog, EulaDialog, AboutDialog, DelayedStartDialog
+          HelpDialog, QuickStartDialog, EulaDialog, AboutDialog, DelayedStartDialog
           (onConfirm = confirmDelayedStart). Their flags: dialogs[...] with _closeDialog(...). */}
+      <SettingsDialog open={dialogs.settings} onClose={_closeDialog('settings')} setClipboardAutoDetect={setClipboardAutoDetect} />
     </>
   );
 }
