@@ -36,6 +36,8 @@ export function SettingsDialog({ open, onClose, setClipboardAutoDetect }: Settin
   const [appVersion, setAppVersion] = useState('');
   const [morePresetsOpen, setMorePresetsOpen] = useState(false);
   const [formatsOpen, setFormatsOpen] = useState(false);
+  // Counts finished loads, so a driver can tell a fresh load from the last one.
+  const [loads, setLoads] = useState(0);
   const snapshot = useRef<SettingsSnapshot | null>(null);
   const panel = useUpdatePanel();
   const { beginOpening, requestToolStatus } = panel;
@@ -60,7 +62,10 @@ export function SettingsDialog({ open, onClose, setClipboardAutoDetect }: Settin
         setAppVersion(version);
         snapshot.current = prefs;
       })
-      .finally(() => setBusy(false));
+      .finally(() => {
+        setBusy(false);
+        setLoads((n) => n + 1);
+      });
   }, [open, beginOpening, requestToolStatus]);
 
   const revertSettingsDialog = useCallback(() => {
@@ -126,67 +131,69 @@ export function SettingsDialog({ open, onClose, setClipboardAutoDetect }: Settin
         </div>
       }
     >
-      <Section
-        title="Download Folder"
-        right={
-          <SmallButton disabled={busy} onClick={() => void browseDownloadFolder()}>
-            Browse…
-          </SmallButton>
-        }
-      >
-        <p className="mt-1 text-[12px] break-all text-[#c7c7cc]" title={values.savePath} data-testid="settings-save-path">
-          {values.savePath || '—'}
-        </p>
-      </Section>
-      <Section
-        title="Concurrent downloads"
-        right={
-          <input
-            type="number"
-            aria-label="Concurrent downloads"
-            min={1}
-            max={5}
-            step={1}
-            value={values.concurrent}
-            disabled={busy}
-            onChange={(e) => {
-              const n = concurrentFromInput(e.target.value);
-              if (n !== null) set('concurrent', n);
-            }}
-            className="w-[64px] rounded-md border border-[#3a3a3c] bg-[#1c1c1e] px-2 py-1 text-[12.5px] text-[#f5f5f7] focus:border-[#8c61de] focus:outline-none disabled:opacity-50"
-          />
-        }
-      />
-      <Section
-        title="Clipboard auto-detect"
-        right={<Switch on={values.clipboardAuto} label="Toggle clipboard URL auto-detect" disabled={busy} onToggle={() => set('clipboardAuto', !values.clipboardAuto)} />}
-      />
-      <Section
-        title="Use browser cookies"
-        right={
-          <Switch
-            on={values.browserCookies}
-            label="Toggle browser cookies for logged-in videos"
-            disabled={busy}
-            onToggle={() => set('browserCookies', !values.browserCookies)}
-          />
-        }
-      >
-        <p className="mt-1 text-[12px] text-[#a1a1a6]">
-          For private, members-only, age-restricted, or login-required videos. Cookies stay local and are never uploaded.
-        </p>
-      </Section>
-      <ProxySection
-        value={values.proxyUrl}
-        busy={busy}
-        onChange={(text) => set('proxyUrl', text)}
-        morePresetsOpen={morePresetsOpen}
-        formatsOpen={formatsOpen}
-        onToggleMorePresets={() => setMorePresetsOpen((o) => !o)}
-        onToggleFormats={() => setFormatsOpen((o) => !o)}
-      />
-      <SoftwareUpdateSection panel={panel} appVersion={appVersion} />
-      <DownloadEngineSection panel={panel} />
+      <div data-testid="settings-body" data-loads={loads} aria-busy={busy}>
+        <Section
+          title="Download Folder"
+          right={
+            <SmallButton disabled={busy} onClick={() => void browseDownloadFolder()}>
+              Browse…
+            </SmallButton>
+          }
+        >
+          <p className="mt-1 text-[12px] break-all text-[#c7c7cc]" title={values.savePath} data-testid="settings-save-path">
+            {values.savePath || '—'}
+          </p>
+        </Section>
+        <Section
+          title="Concurrent downloads"
+          right={
+            <input
+              type="number"
+              aria-label="Concurrent downloads"
+              min={1}
+              max={5}
+              step={1}
+              value={values.concurrent}
+              disabled={busy}
+              onChange={(e) => {
+                const n = concurrentFromInput(e.target.value);
+                if (n !== null) set('concurrent', n);
+              }}
+              className="w-[64px] rounded-md border border-[#3a3a3c] bg-[#1c1c1e] px-2 py-1 text-[12.5px] text-[#f5f5f7] focus:border-[#8c61de] focus:outline-none disabled:opacity-50"
+            />
+          }
+        />
+        <Section
+          title="Clipboard auto-detect"
+          right={<Switch on={values.clipboardAuto} label="Toggle clipboard URL auto-detect" disabled={busy} onToggle={() => set('clipboardAuto', !values.clipboardAuto)} />}
+        />
+        <Section
+          title="Use browser cookies"
+          right={
+            <Switch
+              on={values.browserCookies}
+              label="Toggle browser cookies for logged-in videos"
+              disabled={busy}
+              onToggle={() => set('browserCookies', !values.browserCookies)}
+            />
+          }
+        >
+          <p className="mt-1 text-[12px] text-[#a1a1a6]">
+            For private, members-only, age-restricted, or login-required videos. Cookies stay local and are never uploaded.
+          </p>
+        </Section>
+        <ProxySection
+          value={values.proxyUrl}
+          busy={busy}
+          onChange={(text) => set('proxyUrl', text)}
+          morePresetsOpen={morePresetsOpen}
+          formatsOpen={formatsOpen}
+          onToggleMorePresets={() => setMorePresetsOpen((o) => !o)}
+          onToggleFormats={() => setFormatsOpen((o) => !o)}
+        />
+        <SoftwareUpdateSection panel={panel} appVersion={appVersion} />
+        <DownloadEngineSection panel={panel} />
+      </div>
     </DialogFrame>
   );
 }
