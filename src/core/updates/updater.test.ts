@@ -65,6 +65,7 @@ beforeAll(async () => {
     '/dl/older': send('/dl/older'),
     '/dl/lying': send('/dl/lying'),
     '/dl/app.pkg': send('/dl/app.pkg'),
+    '/dl/app/': send('/dl/app.pkg'),
     '/dl/truncated': (_req, res) => {
       res.writeHead(200, { 'Content-Length': files['/dl/good']!.length });
       res.write(files['/dl/good']!.subarray(0, 200_000), () => res.socket?.destroy());
@@ -267,17 +268,24 @@ describe('managed copy at start-up', () => {
 });
 
 describe('application installer', () => {
-  it('downloads the offer into Downloads under a name of its own when the address has none, opens it once for two requests', async () => {
-    setManifest('2025.01.15', '/dl/good', { app: { version: '1.1.0', downloadUrl: server.url('/dl/to-app/') } });
-    await expect(downloadAndOpenAppInstaller()).rejects.toThrow('Update download returned HTTP 404.');
+  it('downloads the offer into Downloads, named by the address, opening it once for two requests', async () => {
     setManifest('2025.01.15', '/dl/good', { app: { version: '1.1.0' } });
-    await runUpdateCheck();
     const [a, b] = await Promise.all([downloadAndOpenAppInstaller(), downloadAndOpenAppInstaller()]);
     const path = join(runtime.app.getPath('downloads'), 'app.pkg');
     expect(a).toEqual({ ok: true, path });
     expect(b).toBe(a);
     expect(readFileSync(path, 'utf8')).toBe('installer bytes');
     expect(runtime.records.openedPaths).toEqual([path]);
+  });
+
+  it.each<[string, string, string]>([
+    ['an address ending in "/" gets a name of our own', '/dl/app/', 'Brivalto-1.1.0.pkg'],
+    ['a missing file fails', '/dl/none.pkg', 'Update download returned HTTP 404.'],
+  ])('%s', async (_label, path, outcome) => {
+    setManifest('2025.01.15', '/dl/good', { app: { version: '1.1.0', downloadUrl: server.url(path) } });
+    const run = downloadAndOpenAppInstaller();
+    if (outcome.endsWith('.pkg')) expect((await run).path).toBe(join(runtime.app.getPath('downloads'), outcome));
+    else await expect(run).rejects.toThrow(outcome);
   });
 
   it('refuses when no newer app is offered', async () => {
