@@ -2,8 +2,8 @@
 // menu, tray, welcome window, updater, self-check, history and row menu
 // channels). Each is a settable function; until its owner sets it, it does
 // nothing, or opens the main window where the welcome window would open.
-import type { RuntimeWindow } from '../platform/port.js';
 import { updateSeams } from './updateChannels.js';
+import type { RuntimeWindow } from '../platform/port.js';
 
 export interface ShellSeams {
   /** Hands the application menu its show-main-window fallback. */
