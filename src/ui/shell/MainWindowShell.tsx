@@ -95,7 +95,7 @@ async function linksOfDrop(uriList: string, plain: string, files: DroppedFile[])
 }
 
 export function MainWindowShell() {
-  const { sidebarOpen, setClipboardAutoDetect } = useDownloadJobs();
+  const { sidebarOpen } = useDownloadJobs();
   const jobsStore = useJobsStore();
   const column = useRef<HTMLDivElement>(null);
   const [dropOverlayVisible, setDropOverlayVisible] = useState(false);
@@ -185,9 +185,9 @@ export function MainWindowShell() {
       </div>
       {/* Dialogs, each mounted for the page's life and shown by its flag:
           AddDownloadDialog, DuplicateDownloadDialog, ClipboardToast (only while the add dialog is closed),
-          HelpDialog, QuickStartDialog, EulaDialog, AboutDialog, DelayedStartDialog
+          SettingsDialog, HelpDialog, QuickStartDialog, EulaDialog, AboutDialog, DelayedStartDialog
           (onConfirm = confirmDelayedStart). Their flags: dialogs[...] with _closeDialog(...). */}
-      <SettingsDialog open={dialogs.settings} onClose={_closeDialog('settings')} setClipboardAutoDetect={setClipboardAutoDetect} />
+      <SettingsDialog open={dialogs.settings} onClose={_closeDialog('settings')} setClipboardAutoDetect={jobsStore.actions.setClipboardAutoDetect} />
     </>
   );
 }
