@@ -1,10 +1,16 @@
-// The main window's panels in the real app on the Chromium stand-in: a delayed
-// start scheduled in its dialog holds a new download (the real yt-dlp never
-// runs for it) while the footer counts down, and cancelling the schedule lets
-// it download; About shows the application's version.
+// The main window's panels in the real app on the Chromium stand-in: the
+// update check against a local HTTPS manifest (its certificate authority given
+// to the app, verification on) offers a newer build in the banner, and a
+// skipped version stays hidden when the page loads again and the main process
+// offers it anew; About shows the application's version; a delayed start
+// scheduled in its dialog holds a new download (the real yt-dlp never runs for
+// it) while the footer counts down, and cancelling the schedule lets it
+// download. Screenshots land in test-results/panels-app.
 import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { platformAssetKey } from '../../src/core/updates/manifest.js';
+import { makeTestCertificates, startHttpsServer, type LocalServer } from '../fixtures/httpsServer.js';
 import { startMediaServer, type MediaServer } from '../fixtures/server.js';
 import { launchApp, type AppHandle } from './driver.js';
 
@@ -12,27 +18,69 @@ const ROOT = new URL('../..', import.meta.url).pathname;
 const SHOTS = join(ROOT, 'test-results', 'panels-app');
 
 let app: AppHandle;
-let server: MediaServer;
+let media: MediaServer;
+let updates: LocalServer;
 let win: number;
 
-const text = () => app.evaluate(win, 'document.body.innerText') as Promise<string>;
 const open = (name: string) => app.evaluate(win, `window.dispatchEvent(new Event('brivalto-open-${name}'))`);
+const banner = `document.querySelector('[role=region][aria-label="Application update"]')`;
 const newestRowText = `(() => { const all = document.querySelectorAll('[data-download-id]'); return all.length ? all[all.length - 1].innerText : '' })()`;
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  server = await startMediaServer();
-  const home = join(mkdtempSync(join(process.env.BRIVALTO_TEST_SCRATCH!, 'panels-app-')), 'home');
+  const dir = mkdtempSync(join(process.env.BRIVALTO_TEST_SCRATCH!, 'panels-app-'));
+  const certs = makeTestCertificates();
+  const caFile = join(dir, 'ca.pem');
+  writeFileSync(caFile, certs.ca);
+  updates = await startHttpsServer(certs, {
+    '/releases/latest.json': (_req, res) => {
+      const manifest = {
+        schemaVersion: 1,
+        app: { version: '2.0.0', downloadUrl: updates.url('/dl/Brivalto-2.0.0.pkg'), sha256: 'a'.repeat(64) },
+        // an address off the download host: the engine install is refused before anything is fetched
+        ytDlp: { version: '2025.01.15', assets: { [platformAssetKey()]: { url: updates.url('/dl/yt-dlp'), sha256: 'a'.repeat(64) } } },
+      };
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(manifest));
+    },
+  });
+  media = await startMediaServer();
+  const home = join(dir, 'home');
   mkdirSync(home, { recursive: true });
   writeFileSync(join(home, '.brivalto-settings.json'), JSON.stringify({ onboardingCompleted: true, clipboardAutoDetect: false }, null, 2));
-  app = await launchApp({ home });
+  app = await launchApp({ home, env: { BRIVALTO_UPDATE_MANIFEST_URL: updates.url('/releases/latest.json'), NODE_EXTRA_CA_CERTS: caFile } });
   win = (await app.waitForWindow((w) => w.visible && !w.url.includes('#'))).id;
   await app.waitFor(win, `document.body.innerText.includes('No Downloads')`);
 }, 60_000);
 
 afterAll(async () => {
   await app?.kill();
-  await server?.close();
+  await media?.close();
+  await updates?.close();
+});
+
+describe('update banner in the running app', () => {
+  it('shows the offer of the start-up check, and a skipped version stays hidden after a reload', async () => {
+    const line = String(await app.waitFor(win, `${banner}?.innerText`, 15_000));
+    expect(line).toContain('Brivalto 2.0.0 is available.');
+    await app.screenshot(win, join(SHOTS, '1-banner.png'));
+    await app.click(win, 'role=button[name="Skip This Version"]');
+    await app.waitFor(win, `!${banner}`);
+    await app.evaluate(win, 'location.reload()');
+    await app.waitFor(win, `document.body.innerText.includes('No Downloads')`);
+    // the main process offers it again on every load of the page
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(await app.evaluate(win, `!${banner} && localStorage.getItem('brivalto-skipped-update')`)).toBe('2.0.0');
+  }, 40_000);
+});
+
+describe('About in the running app', () => {
+  it('shows the version the main process reads', async () => {
+    await open('about');
+    await app.waitFor(win, `document.body.innerText.includes('Version: 1.0.0')`);
+    await app.screenshot(win, join(SHOTS, '2-about.png'));
+    await app.press(win, 'Escape');
+    await app.waitFor(win, `!document.querySelector('[role=dialog]')`);
+  });
 });
 
 describe('delayed start in the running app', () => {
@@ -47,17 +95,17 @@ describe('delayed start in the running app', () => {
     const first = String(await app.waitFor(win, `(document.body.innerText.match(/Starting in \\d\\d:\\d\\d/) || [''])[0]`));
     await app.waitFor(win, `!document.body.innerText.includes(${JSON.stringify(first)})`, 4000);
 
-    await app.clipboardWrite(server.url('/clip.mp4'));
+    await app.clipboardWrite(media.url('/clip.mp4'));
     await app.press(win, 'Control+V');
     await app.waitFor(win, `${newestRowText}.includes('Waiting...')`);
     await new Promise((r) => setTimeout(r, 1500));
     expect(await app.evaluate(win, newestRowText)).toContain('Waiting...');
-    expect(server.requests().filter((r) => r.path.startsWith('/clip.mp4'))).toHaveLength(0);
-    await app.screenshot(win, join(SHOTS, '1-held-with-countdown.png'));
+    expect(media.requests().filter((r) => r.path.startsWith('/clip.mp4'))).toHaveLength(0);
+    await app.screenshot(win, join(SHOTS, '3-held-with-countdown.png'));
 
     await app.click(win, 'button:has-text("Cancel schedule")');
     await app.waitFor(win, `${newestRowText}.includes('Finished · ')`, 30_000);
-    expect(await text()).not.toMatch(/Starting in/);
+    expect(await app.evaluate(win, 'document.body.innerText')).not.toMatch(/Starting in/);
     expect(existsSync(join(app.home, 'Downloads', 'Brivalto', 'clip.mp4'))).toBe(true);
   }, 60_000);
 });
