@@ -28,7 +28,8 @@ import {
   scheduleDelayedStart,
   startOrQueueDownload,
 } from '../core/queue.js';
-import { registerInvokeHandler, writtenAsText, type RequestContext } from './ipc.js';
+import { listenOneWay, registerInvokeHandler, writtenAsText, type RequestContext } from './ipc.js';
+import { applyMenuStateMessage } from './menu/applicationMenu.js';
 import { handleQuitRequest } from './quit.js';
 import { runHandlerRegistrations, seams } from './seams.js';
 import { getMainWindow, sendToMainWindow, showHistoryWindow } from './windows.js';
@@ -54,10 +55,9 @@ export const DEFERRED_REQUEST_CHANNELS = [
   'history-export-csv',
 ] as const satisfies readonly RequestChannel[];
 
-/** One-way listeners of later owners: onboarding, menu state, and the popups' answers. */
+/** One-way listeners of later owners: onboarding and the popups' answers. */
 export const DEFERRED_ONE_WAY_CHANNELS = [
   'onboarding-complete',
-  'update-menu-state',
   'brivalto-styled-menu-pick',
   'brivalto-basename-prompt',
 ] as const satisfies readonly OneWayChannel[];
@@ -372,6 +372,8 @@ function registerOwnHandlers(): void {
     openPathQuietly(dir);
     return { ok: true };
   });
+
+  listenOneWay('update-menu-state', (_c, payload) => applyMenuStateMessage(payload));
 
   registerInvokeHandler('clear-debug-log', () => {
     try {

@@ -3,6 +3,7 @@
 // channels). Each is a settable function; until its owner sets it, it does
 // nothing, or opens the main window where the welcome window would open.
 import type { RuntimeWindow } from '../platform/port.js';
+import { rebuildApplicationMenu, setMenuShowMainFallback } from './menu/applicationMenu.js';
 
 export interface ShellSeams {
   /** Hands the application menu its show-main-window fallback. */
@@ -24,9 +25,9 @@ export interface ShellSeams {
 
 function defaults(openMainWindow: () => void): ShellSeams {
   return {
-    setMenuShowMainFallback() {},
+    setMenuShowMainFallback,
     setTrayShowFallback() {},
-    rebuildApplicationMenu() {},
+    rebuildApplicationMenu,
     createTray() {},
     openWelcomeWindow: openMainWindow,
     validateManagedYtDlp() {},
