@@ -4,6 +4,12 @@
 import { useEffect, useRef, useState, type DragEvent } from 'react';
 import type { PostprocessMode } from '../../common/types.js';
 import { getBridge, fireAndForget } from '../bridge.js';
+import { AddDownloadDialog } from '../dialogs/AddDownloadDialog.js';
+import { DuplicateDownloadDialog } from '../dialogs/DuplicateDownloadDialog.js';
+import { HelpDialog } from '../dialogs/HelpDialog.js';
+import { QuickStartDialog } from '../dialogs/QuickStartDialog.js';
+import { ClipboardToast } from '../footer/ClipboardToast.js';
+import { FooterToolbar } from '../footer/FooterToolbar.js';
 import { DownloadList } from '../list/DownloadList.js';
 import { useDownloadJobs, useJobsStore } from '../store/DownloadJobsProvider.js';
 import type { JobsActions } from '../store/jobsStore.js';
@@ -94,7 +100,20 @@ async function linksOfDrop(uriList: string, plain: string, files: DroppedFile[])
 }
 
 export function MainWindowShell() {
-  const { sidebarOpen } = useDownloadJobs();
+  const {
+    sidebarOpen,
+    addDialogOpen,
+    closeAddDialog,
+    defaultDownloadQuality,
+    setDefaultDownloadQuality,
+    submitUrlsFromText,
+    duplicateUrl,
+    skipDuplicateDownload,
+    confirmDuplicateDownload,
+    clipboardToastUrl,
+    dismissClipboardToast,
+    addClipboardUrlToQueue,
+  } = useDownloadJobs();
   const jobsStore = useJobsStore();
   const column = useRef<HTMLDivElement>(null);
   const [dropOverlayVisible, setDropOverlayVisible] = useState(false);
@@ -119,7 +138,7 @@ export function MainWindowShell() {
   }, [jobsStore]);
 
   // Each dialog closes through its onClose or the close-overlays event, nothing else.
-  const _closeDialog = (name: ShellDialog) => () => setDialogs((d) => ({ ...d, [name]: false }));
+  const closeDialog = (name: ShellDialog) => () => setDialogs((d) => ({ ...d, [name]: false }));
 
   const onDragEnterOrOver = (e: DragEvent<HTMLDivElement>, over: boolean) => {
     e.preventDefault();
@@ -172,7 +191,7 @@ export function MainWindowShell() {
             </div>
             <DownloadList />
           </div>
-          {/* FooterToolbar */}
+          <FooterToolbar />
         </div>
         {dropOverlayVisible ? (
           <div data-testid="drop-overlay" className="pointer-events-none absolute inset-0 z-40 flex items-center justify-center bg-black/50 backdrop-blur-[2px]">
@@ -182,10 +201,19 @@ export function MainWindowShell() {
           </div>
         ) : null}
       </div>
-      {/* Dialogs, each mounted for the page's life and shown by its flag:
-          AddDownloadDialog, DuplicateDownloadDialog, ClipboardToast (only while the add dialog is closed),
-          SettingsDialog, HelpDialog, QuickStartDialog, EulaDialog, AboutDialog, DelayedStartDialog
-          (onConfirm = confirmDelayedStart). Their flags: dialogs[...] with _closeDialog(...). */}
+      <AddDownloadDialog
+        open={addDialogOpen}
+        onClose={closeAddDialog}
+        quality={defaultDownloadQuality}
+        onQualityChange={setDefaultDownloadQuality}
+        onSubmit={submitUrlsFromText}
+      />
+      <DuplicateDownloadDialog url={duplicateUrl} onSkip={skipDuplicateDownload} onDownload={confirmDuplicateDownload} />
+      {addDialogOpen ? null : <ClipboardToast url={clipboardToastUrl} onDismiss={dismissClipboardToast} onAdd={() => void addClipboardUrlToQueue()} />}
+      {/* SettingsDialog: open={dialogs.settings} onClose={closeDialog('settings')} setClipboardAutoDetect */}
+      <HelpDialog open={dialogs.help} onClose={closeDialog('help')} />
+      <QuickStartDialog open={dialogs['quick-start']} onClose={closeDialog('quick-start')} />
+      {/* EulaDialog, AboutDialog, DelayedStartDialog (onConfirm = confirmDelayedStart): open={dialogs[...]} onClose={closeDialog(...)} */}
     </>
   );
 }
