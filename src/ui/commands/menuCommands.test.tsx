@@ -43,7 +43,8 @@ const send = async (command: MenuAction) => {
   });
 };
 /** Replaces one store operation with a spy, so the command's reach into the store shows. */
-const spyOn = (name: keyof JobsActions) => vi.spyOn(store.actions, name).mockImplementation((() => undefined) as never);
+const spyOn = (name: keyof JobsActions) =>
+  vi.spyOn(store.actions as unknown as Record<string, (...args: unknown[]) => unknown>, name).mockImplementation(() => undefined);
 
 type Effect = { event: string } | { action: keyof JobsActions } | { bridge: string; args: unknown[] } | 'nothing';
 
