@@ -1,7 +1,8 @@
 // What each command word of the application menu does in the main window's page.
-import type { DownloadJob, MenuAction } from '../../common/types.js';
+import type { DownloadJob, MenuAction, PostprocessMode, Quality } from '../../common/types.js';
 import { POSTPROCESS_MODES } from '../../common/types.js';
 import { fireAndForget, type PageBridge } from '../bridge.js';
+import { writeSettingsThenReread } from '../settingsWrite.js';
 import type { JobsActions } from '../store/jobsStore.js';
 
 export interface CommandContext {
@@ -38,16 +39,6 @@ function request(bridge: PageBridge | undefined, method: 'writeClipboardText' | 
   } catch {}
 }
 
-/** The store reads the settings again after the write, whatever it answered. */
-function writeSetting(ctx: CommandContext, patch: Record<string, string>) {
-  const { bridge } = ctx;
-  if (typeof bridge?.setSettings !== 'function') return;
-  const again = () => ctx.dispatch('brivalto-prefs-updated');
-  Promise.resolve()
-    .then(() => bridge.setSettings!(patch))
-    .then(again, again);
-}
-
 export function runMenuCommand(command: MenuAction | null | undefined, ctx: CommandContext): void {
   const word = typeof command?.action === 'string' ? command.action : '';
   const value = command?.value;
@@ -71,11 +62,12 @@ export function runMenuCommand(command: MenuAction | null | undefined, ctx: Comm
     case 'toggle-sidebar':
       return a.toggleSidebar();
     case 'set-default-postprocess':
-      if ((POSTPROCESS_MODES as readonly unknown[]).includes(value)) writeSetting(ctx, { defaultPostprocess: value! });
+      if ((POSTPROCESS_MODES as readonly unknown[]).includes(value)) writeSettingsThenReread({ defaultPostprocess: value as PostprocessMode }, ctx.bridge, () => ctx.dispatch('brivalto-prefs-updated'));
       return;
     case 'set-default-download-quality': {
       const quality = typeof value === 'string' ? value.trim() : '';
-      if (quality) writeSetting(ctx, { defaultDownloadQuality: quality });
+      // the main process keeps its stored default for a value that is no quality
+      if (quality) writeSettingsThenReread({ defaultDownloadQuality: quality as Quality }, ctx.bridge, () => ctx.dispatch('brivalto-prefs-updated'));
       return;
     }
     case 'debug-copy-state':

@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState, type DragEvent } from 'react';
 import type { PostprocessMode } from '../../common/types.js';
 import { getBridge, fireAndForget } from '../bridge.js';
+import { writeSettingsThenReread } from '../settingsWrite.js';
 import { AddDownloadDialog } from '../dialogs/AddDownloadDialog.js';
 import { DuplicateDownloadDialog } from '../dialogs/DuplicateDownloadDialog.js';
 import { HelpDialog } from '../dialogs/HelpDialog.js';
@@ -24,18 +25,6 @@ const CLOSED: DialogFlags = { settings: false, help: false, 'quick-start': false
 const POSTPROCESS_BY_ACTION: Record<string, PostprocessMode> = { 'postprocess-none': 'none', 'postprocess-mp4': 'mp4', 'postprocess-audio': 'audio' };
 
 const dispatch = (name: string) => window.dispatchEvent(new Event(name));
-
-function setDefaultPostprocess(mode: PostprocessMode) {
-  const bridge = getBridge();
-  if (typeof bridge?.setSettings !== 'function') return;
-  // The store re-reads the settings whatever the write answered.
-  Promise.resolve()
-    .then(() => bridge.setSettings!({ defaultPostprocess: mode }))
-    .then(
-      () => dispatch('brivalto-prefs-updated'),
-      () => dispatch('brivalto-prefs-updated'),
-    );
-}
 
 function callWindowMethod(name: 'hideMainWindow' | 'requestQuit') {
   const fn = getBridge()?.[name];
@@ -68,7 +57,7 @@ function runShortcut(e: KeyboardEvent, s: JobsActions, selectedCount: number) {
     case 'postprocess-none':
     case 'postprocess-mp4':
     case 'postprocess-audio':
-      return setDefaultPostprocess(POSTPROCESS_BY_ACTION[action]);
+      return writeSettingsThenReread({ defaultPostprocess: POSTPROCESS_BY_ACTION[action] });
     case 'open-add':
       return s.openAddDialog();
     case 'open-search':
