@@ -3,6 +3,7 @@
 // supported sites only) and a file the page picks itself (any web link).
 import { useEffect } from 'react';
 import { getBridge } from '../bridge.js';
+import { pickTextFile } from '../pickTextFile.js';
 import { linksFromTextFile } from '../shell/links.js';
 import { useJobsStore } from '../store/DownloadJobsProvider.js';
 import type { JobsStore } from '../store/jobsStore.js';
@@ -11,17 +12,9 @@ import { runMenuCommand } from './menuCommands.js';
 const dispatch = (name: string) => window.dispatchEvent(new Event(name));
 
 export async function importPickedTextFile(store: JobsStore): Promise<void> {
-  const bridge = getBridge();
-  if (typeof bridge?.pickAndReadTxt !== 'function') return;
-  let answer: unknown;
-  try {
-    answer = await bridge.pickAndReadTxt();
-  } catch {
-    return;
-  }
-  const file = answer as { ok?: unknown; text?: unknown } | null;
-  if (file?.ok !== true || typeof file.text !== 'string') return;
-  const links = linksFromTextFile(file.text);
+  const text = await pickTextFile(getBridge());
+  if (text === null) return;
+  const links = linksFromTextFile(text);
   if (links.length) await store.actions.queueHttpUrls(links, store.getState().defaultDownloadQuality);
 }
 

@@ -3,6 +3,7 @@
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import type { Quality } from '../../common/types.js';
 import { getBridge } from '../bridge.js';
+import { pickTextFile } from '../pickTextFile.js';
 import { DialogButton, DialogFrame } from '../shell/DialogFrame.js';
 import { qualityChoices } from '../shell/links.js';
 import { useEscapeKey } from './useEscapeKey.js';
@@ -57,18 +58,10 @@ export function AddDownloadDialog({ open, onClose, quality, onQualityChange, onS
     const bridge = getBridge();
     if (typeof bridge?.pickAndReadTxt !== 'function') return;
     setReading(true);
-    try {
-      const answer: unknown = await bridge.pickAndReadTxt();
-      const file = answer as { ok?: unknown; text?: unknown } | null;
-      if (file?.ok === true && typeof file.text === 'string' && file.text.trim()) {
-        const imported = file.text;
-        setText((current) => appendImportedText(current, imported));
-      }
-    } catch {
-      // a failed pick changes nothing and says nothing
-    } finally {
-      setReading(false);
-    }
+    // a failed or cancelled pick changes nothing and says nothing
+    const imported = await pickTextFile(bridge);
+    if (imported !== null && imported.trim()) setText((current) => appendImportedText(current, imported));
+    setReading(false);
   };
 
   const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
