@@ -27,7 +27,7 @@ function ToolButton({ label, tooltip, pressed, expanded, onClick, children }: {
       aria-pressed={pressed}
       aria-expanded={expanded}
       onClick={onClick}
-      className={`flex h-[32px] w-[32px] items-center justify-center rounded-md text-[15px] transition-colors ${
+      className={`flex h-[32px] w-[32px] shrink-0 items-center justify-center rounded-md text-[15px] transition-colors ${
         lit ? 'bg-[#8c61de]/25 text-[#c8b3f2]' : 'text-[#a1a1a6] hover:bg-[#2c2c2e] hover:text-[#f5f5f7]'
       }`}
     >
@@ -130,7 +130,8 @@ export function FooterToolbar() {
             {toolbarCountLabel}
           </div>
         </div>
-        <div className="flex min-w-0 items-center justify-end gap-0.5">
+        {/* the buttons never shrink; on a narrow window the centre gives way first */}
+        <div className="flex items-center justify-end gap-0.5">
           <ToolButton label="Add download" onClick={openAddDialog}>
             <PlusIcon />
           </ToolButton>
