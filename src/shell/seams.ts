@@ -3,7 +3,6 @@
 // channels). Each is a settable function; until its owner sets it, it does
 // nothing, or opens the main window where the welcome window would open.
 import type { RuntimeWindow } from '../platform/port.js';
-import { rebuildApplicationMenu, setMenuShowMainFallback } from './menu/applicationMenu.js';
 
 export interface ShellSeams {
   /** Hands the application menu its show-main-window fallback. */
@@ -23,11 +22,19 @@ export interface ShellSeams {
   runSelfCheck(): Promise<void> | void;
 }
 
+type MenuSeams = Pick<ShellSeams, 'setMenuShowMainFallback' | 'rebuildApplicationMenu'>;
+let menu: MenuSeams = { setMenuShowMainFallback() {}, rebuildApplicationMenu() {} };
+
+/** Set by the application menu's module when it loads: it imports the window module, which imports this one. */
+export function setMenuSeamOwner(owner: MenuSeams): void {
+  menu = owner;
+}
+
 function defaults(openMainWindow: () => void): ShellSeams {
   return {
-    setMenuShowMainFallback,
+    setMenuShowMainFallback: (fallback) => menu.setMenuShowMainFallback(fallback),
     setTrayShowFallback() {},
-    rebuildApplicationMenu,
+    rebuildApplicationMenu: () => menu.rebuildApplicationMenu(),
     createTray() {},
     openWelcomeWindow: openMainWindow,
     validateManagedYtDlp() {},

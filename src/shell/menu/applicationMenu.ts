@@ -9,6 +9,7 @@ import { loadSettings, updateSettings } from '../../core/settings.js';
 import { pumpDownloadQueue } from '../../core/queue.js';
 import { parseImportLines } from '../clipboard.js';
 import { handleQuitRequest } from '../quit.js';
+import { setMenuSeamOwner } from '../seams.js';
 import { getMainOrFirstWindow, getMainWindow, sendToMainWindow, showHistoryWindow, showMainWindowOrFallback } from '../windows.js';
 
 const INITIAL_MENU_STATE: MenuState = { startDownloads: false, pauseAll: false, retryAll: false };
@@ -205,6 +206,8 @@ export function buildApplicationMenu(): MenuItemTemplate[] {
 export function rebuildApplicationMenu(): void {
   getRuntime().menu.setApplicationMenu(buildApplicationMenu());
 }
+
+setMenuSeamOwner({ setMenuShowMainFallback, rebuildApplicationMenu });
 
 /** Test hook: back to the state at load. */
 export function resetApplicationMenuForTests(): void {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDownloadJob } from '../jobs/record.js';
 import type { JobsStore } from '../store/jobsStore.js';
 import { settle, type FakeBridge } from '../testing/fakeBridge.js';
-import { renderMainWindow } from '../testing/renderMainWindow.js';
+import { renderMainWindow } from '../../../test/helpers/renderMainWindow.js';
 import { appendImportedText } from './AddDownloadDialog.js';
 
 let fake: FakeBridge;
