@@ -12,6 +12,7 @@ import { QuickStartDialog } from '../dialogs/QuickStartDialog.js';
 import { ClipboardToast } from '../footer/ClipboardToast.js';
 import { FooterToolbar } from '../footer/FooterToolbar.js';
 import { DownloadList } from '../list/DownloadList.js';
+import { SettingsDialog } from '../settings/SettingsDialog.js';
 import { useDownloadJobs, useJobsStore } from '../store/DownloadJobsProvider.js';
 import type { JobsActions } from '../store/jobsStore.js';
 import { cleanLinkList, hasDroppableData, isSupportedVideoHost, linksFromDropData, linksFromDroppedFiles, type DroppedFile } from './links.js';
@@ -127,7 +128,7 @@ export function MainWindowShell() {
   }, [jobsStore]);
 
   // Each dialog closes through its onClose or the close-overlays event, nothing else.
-  const closeDialog = (name: ShellDialog) => () => setDialogs((d) => ({ ...d, [name]: false }));
+  const _closeDialog = (name: ShellDialog) => () => setDialogs((d) => ({ ...d, [name]: false }));
 
   const onDragEnterOrOver = (e: DragEvent<HTMLDivElement>, over: boolean) => {
     e.preventDefault();
@@ -199,10 +200,10 @@ export function MainWindowShell() {
       />
       <DuplicateDownloadDialog url={duplicateUrl} onSkip={skipDuplicateDownload} onDownload={confirmDuplicateDownload} />
       {addDialogOpen ? null : <ClipboardToast url={clipboardToastUrl} onDismiss={dismissClipboardToast} onAdd={() => void addClipboardUrlToQueue()} />}
-      {/* SettingsDialog: open={dialogs.settings} onClose={closeDialog('settings')} setClipboardAutoDetect */}
-      <HelpDialog open={dialogs.help} onClose={closeDialog('help')} />
-      <QuickStartDialog open={dialogs['quick-start']} onClose={closeDialog('quick-start')} />
-      {/* EulaDialog, AboutDialog, DelayedStartDialog (onConfirm = confirmDelayedStart): open={dialogs[...]} onClose={closeDialog(...)} */}
+      <SettingsDialog open={dialogs.settings} onClose={_closeDialog('settings')} setClipboardAutoDetect={jobsStore.actions.setClipboardAutoDetect} />
+      <HelpDialog open={dialogs.help} onClose={_closeDialog('help')} />
+      <QuickStartDialog open={dialogs['quick-start']} onClose={_closeDialog('quick-start')} />
+      {/* EulaDialog, AboutDialog, DelayedStartDialog (onConfirm = confirmDelayedStart): open={dialogs[...]} onClose={_closeDialog(...)} */}
     </>
   );
 }
