@@ -30,7 +30,8 @@ import {
 } from '../core/queue.js';
 import { registerInvokeHandler, writtenAsText, type RequestContext } from './ipc.js';
 import { handleQuitRequest } from './quit.js';
-import { runHandlerRegistrations, seams } from './seams.js';
+import { addHandlerRegistration, runHandlerRegistrations, seams } from './seams.js';
+import { registerHistoryHandlers } from './history/register.js';
 import { getMainWindow, sendToMainWindow, showHistoryWindow } from './windows.js';
 
 /**
@@ -46,12 +47,6 @@ export const DEFERRED_REQUEST_CHANNELS = [
   'download-and-open-app-update',
   'get-yt-dlp-update-status',
   'install-yt-dlp-update',
-  'history-read',
-  'history-append',
-  'history-patch-thumbnail',
-  'history-remove',
-  'history-clear',
-  'history-export-csv',
 ] as const satisfies readonly RequestChannel[];
 
 /** One-way listeners of later owners: onboarding, menu state, and the popups' answers. */
@@ -382,6 +377,8 @@ function registerOwnHandlers(): void {
     return { ok: true };
   });
 }
+
+addHandlerRegistration(registerHistoryHandlers);
 
 /** Registers every channel of this run; called once by the start-up sequence or the self-check run. */
 export function registerIpcHandlers(): void {
