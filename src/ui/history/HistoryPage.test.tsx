@@ -95,9 +95,9 @@ describe('HistoryPage', () => {
     fireEvent.click(a!.querySelector('button[aria-label="Remove from history"]')!);
     await act(() => settle());
     expect(fake.callsOf('openFileOrExternal')).toEqual([
-      [stored[0]!.filepath, stored[0]!.url],
-      [stored[0]!.filepath, stored[0]!.url],
-      [stored[1]!.filepath, stored[1]!.url],
+      [{ filepath: stored[0]!.filepath, url: stored[0]!.url }],
+      [{ filepath: stored[0]!.filepath, url: stored[0]!.url }],
+      [{ filepath: stored[1]!.filepath, url: stored[1]!.url }],
     ]);
     expect(fake.callsOf('revealFile')).toEqual([[stored[1]!.filepath]]);
     expect(fake.callsOf('historyRemove')).toEqual([['a']]);

@@ -32,7 +32,7 @@ function openEntry(entry: HistoryEntryWithFileState): void {
   const bridge = getBridge();
   if (typeof bridge?.openFileOrExternal !== 'function') return;
   try {
-    fireAndForget(bridge.openFileOrExternal(entry.filepath, entry.url));
+    fireAndForget(bridge.openFileOrExternal({ filepath: entry.filepath, url: entry.url }));
   } catch {}
 }
 
