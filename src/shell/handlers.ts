@@ -32,16 +32,15 @@ import { registerInvokeHandler, writtenAsText, type RequestContext } from './ipc
 import { handleQuitRequest } from './quit.js';
 import { addHandlerRegistration, runHandlerRegistrations, seams } from './seams.js';
 import { registerHistoryHandlers } from './history/register.js';
+import { registerRowMenuHandlers } from './rowMenu/register.js';
 import { getMainWindow, sendToMainWindow, showHistoryWindow } from './windows.js';
 
 /**
- * Channels whose handlers belong to later owners (quick look, row menu,
- * updater and app version, history store); they register through
- * addHandlerRegistration and are not answered until then.
+ * Channels whose handlers belong to later owners (updater and app
+ * version); they register through addHandlerRegistration and are not
+ * answered until then.
  */
 export const DEFERRED_REQUEST_CHANNELS = [
-  'quick-look-file',
-  'download-row-context-menu',
   'get-app-version',
   'check-for-updates',
   'download-and-open-app-update',
@@ -49,12 +48,10 @@ export const DEFERRED_REQUEST_CHANNELS = [
   'install-yt-dlp-update',
 ] as const satisfies readonly RequestChannel[];
 
-/** One-way listeners of later owners: onboarding, menu state, and the popups' answers. */
+/** One-way listeners of later owners: onboarding and menu state. */
 export const DEFERRED_ONE_WAY_CHANNELS = [
   'onboarding-complete',
   'update-menu-state',
-  'brivalto-styled-menu-pick',
-  'brivalto-basename-prompt',
 ] as const satisfies readonly OneWayChannel[];
 
 export const INVALID_DOWNLOAD_ERROR = 'Invalid download id or URL';
@@ -379,6 +376,7 @@ function registerOwnHandlers(): void {
 }
 
 addHandlerRegistration(registerHistoryHandlers);
+addHandlerRegistration(registerRowMenuHandlers);
 
 /** Registers every channel of this run; called once by the start-up sequence or the self-check run. */
 export function registerIpcHandlers(): void {
