@@ -1,6 +1,6 @@
 // What the row menu's items do once picked: rename, save the thumbnail or the
 // metadata, and the Quick Look routine. Failures go to the error box "Brivalto".
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, copyFileSync, lstatSync, openSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { get as httpGet, type IncomingMessage } from 'node:http';
 import { get as httpsGet } from 'node:https';
@@ -173,17 +173,36 @@ export async function runSaveThumbnail(window: RuntimeWindow | null, id: string,
 
 // ---- Save Metadata ----
 
+/** Metadata runs still going; none outlives the app, whatever ends it. */
+const metadataRuns = new Set<ChildProcess>();
+let exitHookSet = false;
+
+function endWithTheApp(child: ChildProcess): void {
+  metadataRuns.add(child);
+  child.once('close', () => metadataRuns.delete(child));
+  if (exitHookSet) return;
+  exitHookSet = true;
+  process.once('exit', () => {
+    for (const run of metadataRuns) {
+      try {
+        run.kill('SIGKILL');
+      } catch {}
+    }
+  });
+}
+
 export function fetchVideoMetadataJson(link: string, timeLimitMs: number): Promise<string> {
   return new Promise((resolve, reject) => {
     const cookies = findCookiesFile();
     const args = ['--dump-json', '--no-playlist', '--no-warnings', ...(cookies ? ['--cookies', cookies] : []), link];
-    let child: ReturnType<typeof spawn>;
+    let child: ChildProcess;
     try {
       child = spawn(resolveYtDlpPath(), args, { ...ytDlpSpawnOptions(), stdio: ['ignore', 'pipe', 'pipe'] });
     } catch (err) {
       reject(err);
       return;
     }
+    endWithTheApp(child);
     const chunks: Buffer[] = [];
     let done = false;
     const end = (fn: () => void) => {

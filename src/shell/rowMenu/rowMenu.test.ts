@@ -27,7 +27,7 @@ import { createFakeRuntime, type FakeRuntime, type FakeWindow } from '../../plat
 import { makeFakeYtDlp, metadataJson } from '../../../test/fixtures/fakeYtDlp.js';
 import { registerPopupAnswerListeners, popupBounds, popupHeight, promptForBaseName, showStyledPopupMenu } from './popup.js';
 import { rowMenuItems, showRowContextMenu } from './menu.js';
-import { NAME_TAKEN_ERROR, NO_THUMBNAIL_ERROR, PLAIN_NAME_ERROR, runQuickLook, runSaveMetadata, runSaveThumbnail } from './actions.js';
+import { fetchVideoMetadataJson, NAME_TAKEN_ERROR, NO_THUMBNAIL_ERROR, PLAIN_NAME_ERROR, runQuickLook, runSaveMetadata, runSaveThumbnail } from './actions.js';
 import type { PopupMenuItem } from './pages.js';
 
 let runtime: FakeRuntime;
@@ -354,6 +354,7 @@ describe('Save Metadata', () => {
     const ytdlp = makeFakeYtDlp([
       { when: 'http://e/fails', steps: [{ err: 'nope' }, { exit: 1 }] },
       { when: 'http://e/says', steps: [{ out: 'ERROR: private video' }, { exit: 2 }] },
+      { when: 'http://e/slow', steps: [{ sleep: 20_000 }, { exit: 0 }] },
       { when: '--dump-json', steps: [{ out: metadataJson() }, { exit: 0 }] },
     ]);
     vi.stubEnv('PATH', `${ytdlp.dir}:${process.env.PATH}`);
@@ -371,6 +372,11 @@ describe('Save Metadata', () => {
       await runSaveMetadata(main, 'http://e/fails');
       await runSaveMetadata(main, 'http://e/says');
       expect(runtime.records.errorBoxes.map((e) => e.content)).toEqual(['yt-dlp exited with code 1', 'ERROR: private video']);
+
+      await expect(fetchVideoMetadataJson('http://e/slow', 300)).rejects.toThrow('yt-dlp timed out');
+      const slow = ytdlp.calls().at(-1)!;
+      expect(slow.argv.at(-1)).toBe('http://e/slow');
+      await vi.waitFor(() => expect(() => process.kill(slow.pid, 0)).toThrow());
 
       await runSaveMetadata(main, 'ftp://e/x');
       expect(runtime.records.saveDialogs).toHaveLength(3);
