@@ -6,7 +6,7 @@
 import { BRIDGE_GLOBAL, POPUP_GLOBAL, RAW_CHANNELS_GLOBAL } from '../../common/channels.js';
 import { createBridge, createPopupBridge } from '../../bridge/createBridge.js';
 import type { BridgeTransport } from '../../bridge/types.js';
-import { HOST_BINDING, PUSH_FUNCTION, type HostMessage, type PushBatch } from './wire.js';
+import { HOST_BINDING, PACKED_ANSWER, PUSH_FUNCTION, type HostMessage, type PushBatch } from './wire.js';
 
 declare const BRIVALTO_KIND: 'bridge' | 'popup';
 
@@ -43,8 +43,16 @@ type HostFn = (message: HostMessage) => Promise<unknown>;
   };
   Object.defineProperty(window, PUSH_FUNCTION, { value: deliver });
 
+  // a large answer comes packed by the host
+  const unpack = async (answer: unknown): Promise<unknown> => {
+    const packed = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>)[PACKED_ANSWER] : undefined;
+    if (typeof packed !== 'string') return answer;
+    const bytes = Uint8Array.from(atob(packed), (c) => c.charCodeAt(0));
+    return JSON.parse(await new Response(new Blob([bytes]).stream().pipeThrough(new DecompressionStream('deflate-raw'))).text());
+  };
+
   const transport: BridgeTransport = {
-    invoke: (channel, ...values) => host({ t: 'invoke', channel, values }),
+    invoke: (channel, ...values) => host({ t: 'invoke', channel, values }).then(unpack),
     send: (channel, ...values) => {
       host({ t: 'send', channel, values }).catch(() => {});
     },

@@ -12,3 +12,10 @@ export type HostMessage =
 
 /** Pushed events in order: channel and values. */
 export type PushBatch = Array<[string, unknown[]]>;
+
+/**
+ * A large answer travels as one deflated, base64-encoded text under this key:
+ * the host's protocol carries a short text several times faster than a big
+ * record (10,000 history entries: about 200 ms as they are, 50 ms packed).
+ */
+export const PACKED_ANSWER = '__brivaltoPacked';

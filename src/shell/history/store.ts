@@ -101,19 +101,18 @@ function changeHistory(change: (entries: HistoryEntry[]) => HistoryEntry[] | nul
   return true;
 }
 
-function fileOrFolderExists(path: string): boolean {
-  const p = path.trim();
-  if (!p) return false;
+function somethingAt(path: string): boolean {
+  if (!path) return false;
   try {
-    statSync(p);
-    return true;
+    // a missing file answers without an exception: a long history has many
+    return statSync(path, { throwIfNoEntry: false }) !== undefined;
   } catch {
     return false;
   }
 }
 
 export function readHistoryWithFileState(): HistoryEntryWithFileState[] {
-  return readHistory().map((e) => ({ ...e, fileExists: fileOrFolderExists(e.filepath) }));
+  return readHistory().map((e) => ({ ...e, fileExists: somethingAt(e.filepath.trim()) }));
 }
 
 export function appendHistoryEntry(entry: unknown): { ok: true } {
