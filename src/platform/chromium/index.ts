@@ -290,6 +290,10 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
         takeClipboard(String(message.text ?? ''));
         if (message.t === 'clipboard-write') mirrorClipboard();
         return undefined;
+      case 'pressed':
+        // under a display a press in a window gives it the focus; headless, the control API's clicks do
+        if (!headless) win.focus();
+        return undefined;
       case 'key':
         win.keyDown({ key: message.key, code: message.code, control: message.control, meta: message.meta, shift: message.shift, alt: message.alt });
         return undefined;

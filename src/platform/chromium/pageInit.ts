@@ -101,6 +101,10 @@ type HostFn = (message: HostMessage) => Promise<unknown>;
   window.addEventListener('copy', onCopy);
   window.addEventListener('cut', onCopy);
 
+  // The automation library makes every page believe it has the focus, so focus
+  // events never come; a press of the pointer tells the host which window the user is in.
+  window.addEventListener('pointerdown', () => host({ t: 'pressed' }).catch(() => {}), true);
+
   // Key-downs, for the host's before-input listeners.
   window.addEventListener(
     'keydown',

@@ -8,7 +8,8 @@ export type HostMessage =
   | { t: 'clipboard-read' }
   | { t: 'clipboard-write'; text: string }
   | { t: 'clipboard-copied'; text: string }
-  | { t: 'key'; key: string; code: string; control: boolean; meta: boolean; shift: boolean; alt: boolean };
+  | { t: 'key'; key: string; code: string; control: boolean; meta: boolean; shift: boolean; alt: boolean }
+  | { t: 'pressed' };
 
 /** Pushed events in order: channel and values. */
 export type PushBatch = Array<[string, unknown[]]>;
