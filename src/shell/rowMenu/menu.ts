@@ -88,39 +88,31 @@ function pointOf(row: RowMenuRow, window: RuntimeWindow): { x: number; y: number
   return { x: Math.round(b.x + b.width / 2), y: Math.round(b.y + b.height / 2) };
 }
 
+/** Open, reveal, open link and copy link fail silently. */
+function quietly(action: () => unknown): void {
+  try {
+    const result = action();
+    if (result instanceof Promise) result.catch(() => {});
+  } catch {}
+}
+
 export function pickAction(window: RuntimeWindow, row: RowMenuRow, filePresent: boolean, picked: string): void {
   const runtime = getRuntime();
   switch (picked) {
     case 'open-file':
-      if (row.filepath) {
-        try {
-          void runtime.shell.openPath(row.filepath).catch(() => {});
-        } catch {}
-      }
+      if (row.filepath) quietly(() => runtime.shell.openPath(row.filepath));
       return;
     case 'reveal':
-      if (row.filepath) {
-        try {
-          runtime.shell.showItemInFolder(row.filepath);
-        } catch {}
-      }
+      if (row.filepath) quietly(() => runtime.shell.showItemInFolder(row.filepath));
       return;
     case 'remove':
       sendToPage(window, 'download-row-context-remove', { id: row.id });
       return;
     case 'open-url':
-      if (row.url && isWebAddress(row.url)) {
-        try {
-          void runtime.shell.openExternal(row.url).catch(() => {});
-        } catch {}
-      }
+      if (row.url && isWebAddress(row.url)) quietly(() => runtime.shell.openExternal(row.url));
       return;
     case 'copy-url':
-      if (row.url) {
-        try {
-          runtime.clipboard.writeText(row.url);
-        } catch {}
-      }
+      if (row.url) quietly(() => runtime.clipboard.writeText(row.url));
       return;
     case 'rename':
       if (row.filepath && filePresent) void runRename(window, row.id, row.filepath);
