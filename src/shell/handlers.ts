@@ -28,25 +28,19 @@ import {
   scheduleDelayedStart,
   startOrQueueDownload,
 } from '../core/queue.js';
-import { registerInvokeHandler, writtenAsText, type RequestContext } from './ipc.js';
+import { cutForLog, registerInvokeHandler, writtenAsText, type RequestContext } from './ipc.js';
 import { handleQuitRequest } from './quit.js';
 import { addHandlerRegistration, runHandlerRegistrations, seams } from './seams.js';
 import { registerHistoryHandlers } from './history/register.js';
 import { registerRowMenuHandlers } from './rowMenu/register.js';
+import { registerUpdateHandlers } from './updateChannels.js';
 import { getMainWindow, sendToMainWindow, showHistoryWindow } from './windows.js';
 
 /**
- * Channels whose handlers belong to later owners (updater and app
- * version); they register through addHandlerRegistration and are not
- * answered until then.
+ * Channels whose handlers belong to later owners; they register through
+ * addHandlerRegistration and are not answered until then.
  */
-export const DEFERRED_REQUEST_CHANNELS = [
-  'get-app-version',
-  'check-for-updates',
-  'download-and-open-app-update',
-  'get-yt-dlp-update-status',
-  'install-yt-dlp-update',
-] as const satisfies readonly RequestChannel[];
+export const DEFERRED_REQUEST_CHANNELS = [] as const satisfies readonly RequestChannel[];
 
 /** One-way listeners of later owners: onboarding and menu state. */
 export const DEFERRED_ONE_WAY_CHANNELS = [
@@ -171,7 +165,8 @@ function registerOwnHandlers(): void {
   const runtime = getRuntime();
 
   registerInvokeHandler('log-renderer-error', (_c, payload) => {
-    logError('[brivalto renderer]', writtenAsText(payload));
+    // one record is cut to a sane size: nothing truncates the log file
+    logError('[brivalto renderer]', cutForLog(writtenAsText(payload)));
     return { ok: true };
   });
 
@@ -381,5 +376,6 @@ addHandlerRegistration(registerRowMenuHandlers);
 /** Registers every channel of this run; called once by the start-up sequence or the self-check run. */
 export function registerIpcHandlers(): void {
   registerOwnHandlers();
+  registerUpdateHandlers();
   runHandlerRegistrations();
 }

@@ -2,6 +2,7 @@
 // menu, tray, welcome window, updater, self-check, history and row menu
 // channels). Each is a settable function; until its owner sets it, it does
 // nothing, or opens the main window where the welcome window would open.
+import { updateSeams } from './updateChannels.js';
 import type { RuntimeWindow } from '../platform/port.js';
 
 export interface ShellSeams {
@@ -29,9 +30,7 @@ function defaults(openMainWindow: () => void): ShellSeams {
     rebuildApplicationMenu() {},
     createTray() {},
     openWelcomeWindow: openMainWindow,
-    validateManagedYtDlp() {},
-    runStartupUpdateCheck() {},
-    sendUpdateStateToWindow() {},
+    ...updateSeams,
     runSelfCheck() {
       throw new Error('The self-check run is not part of this build');
     },
