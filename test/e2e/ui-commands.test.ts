@@ -216,4 +216,32 @@ describe('behind a delayed start', () => {
     await waitRows(3);
     await waitGone('Download Again?');
   });
+
+  it('a link in the history raises "Download Again?" and drops the rest of its batch; so does the toast\'s Add', async () => {
+    const folder = join(home, 'Downloads', 'Brivalto');
+    mkdirSync(folder, { recursive: true });
+    const old = 'https://www.youtube.com/watch?v=hhhhhhhhhhh';
+    writeFileSync(join(folder, 'history.json'), JSON.stringify([{ id: 'h1', title: 'Old clip', url: old, filepath: join(folder, 'old.mp4'), date: new Date().toISOString() }]));
+    const before = await rowCount();
+
+    await app.click(win, button('Add download'));
+    await app.type(win, 'https://WWW.youtube.com/watch?v=hhhhhhhhhhh#t=5', 'textarea');
+    await app.press(win, 'Shift+Enter');
+    await app.type(win, 'https://vimeo.com/22222222', 'textarea');
+    await app.press(win, 'Enter');
+    await waitText('Download Again?');
+    expect(await text()).toContain('https://WWW.youtube.com/watch?v=hhhhhhhhhhh#t=5');
+    await shot('download-again-history');
+    await app.click(win, button('Skip'));
+    await waitGone('Download Again?');
+    expect([await rowCount(), (await text()).includes('vimeo.com/22222222')]).toEqual([before, false]);
+
+    await app.clipboardWrite(old);
+    await waitText('Video link in clipboard');
+    await app.click(win, button('Add'));
+    await waitText('Download Again?');
+    await app.press(win, 'Escape');
+    await waitGone('Download Again?');
+    expect(await rowCount()).toBe(before);
+  });
 });
