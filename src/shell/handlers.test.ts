@@ -18,7 +18,7 @@ import { getDelayedStartTime, scheduleDelayedStart, stopAllDownloads } from '../
 import { prefetchRequests, runningDownloads, runningPrefetches, waitingDownloads } from '../core/queueTables.js';
 import { makeFakeYtDlp, metadataJson, type FakeYtDlp } from '../../test/fixtures/fakeYtDlp.js';
 import { DEFERRED_ONE_WAY_CHANNELS, DEFERRED_REQUEST_CHANNELS, registerIpcHandlers } from './handlers.js';
-import { registerInvokeHandler, registeredChannelNames } from './ipc.js';
+import { forgetRegisteredChannelsForTests, registerInvokeHandler, registeredChannelNames } from './ipc.js';
 import { resetQuitStateForTests } from './quit.js';
 import { fillSeams, resetSeams } from './seams.js';
 import { getMainWindow, openMainWindow, resetWindowSlotsForTests } from './windows.js';
@@ -43,6 +43,7 @@ beforeEach(() => {
   resetWindowSlotsForTests();
   resetQuitStateForTests();
   resetSeams();
+  forgetRegisteredChannelsForTests();
   resetAppliedSettingsForTests();
   rebuilds = 0;
   fillSeams({ rebuildApplicationMenu: () => void rebuilds++ });
