@@ -23,11 +23,19 @@ export interface ShellSeams {
   runSelfCheck(): Promise<void> | void;
 }
 
+type MenuSeams = Pick<ShellSeams, 'setMenuShowMainFallback' | 'rebuildApplicationMenu'>;
+let menu: MenuSeams = { setMenuShowMainFallback() {}, rebuildApplicationMenu() {} };
+
+/** Set by the application menu's module when it loads: it imports the window module, which imports this one. */
+export function setMenuSeamOwner(owner: MenuSeams): void {
+  menu = owner;
+}
+
 function defaults(openMainWindow: () => void): ShellSeams {
   return {
-    setMenuShowMainFallback() {},
+    setMenuShowMainFallback: (fallback) => menu.setMenuShowMainFallback(fallback),
     setTrayShowFallback() {},
-    rebuildApplicationMenu() {},
+    rebuildApplicationMenu: () => menu.rebuildApplicationMenu(),
     createTray() {},
     openWelcomeWindow: openMainWindow,
     ...updateSeams,

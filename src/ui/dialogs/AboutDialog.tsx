@@ -1,8 +1,9 @@
 // "About": the name and version, credits, and the makers' web site and support address.
 import { useEffect, useId, useRef, useState } from 'react';
-import { SUPPORT_EMAIL, WEBSITE_URL, supportMailtoUrl } from '../../common/makers.js';
-import { fireAndForget, getBridge } from '../bridge.js';
+import { SUPPORT_EMAIL, WEBSITE_URL } from '../../common/makers.js';
+import { getBridge } from '../bridge.js';
 import { DialogButton, DialogFrame } from '../shell/DialogFrame.js';
+import { openHelpCenter, openSupportEmail } from './HelpDialog.js';
 import { IconTitle } from './IconTitle.js';
 import { useEscapeKey } from './useEscapeKey.js';
 
@@ -10,16 +11,6 @@ export interface AboutDialogProps {
   open: boolean;
   onClose: () => void;
 }
-
-function openExternal(url: string): void {
-  const bridge = getBridge();
-  if (typeof bridge?.openExternal !== 'function') return;
-  try {
-    fireAndForget(bridge.openExternal(url));
-  } catch {}
-}
-const openHelpCenter = () => openExternal(WEBSITE_URL);
-const openSupportEmail = () => openExternal(supportMailtoUrl);
 
 export const LOADING_TEXT = 'Loading…';
 
