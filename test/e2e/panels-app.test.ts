@@ -95,12 +95,12 @@ describe('delayed start in the running app', () => {
     const first = String(await app.waitFor(win, `(document.body.innerText.match(/Starting in \\d\\d:\\d\\d/) || [''])[0]`));
     await app.waitFor(win, `!document.body.innerText.includes(${JSON.stringify(first)})`, 4000);
 
-    await app.clipboardWrite(media.url('/clip.mp4'));
+    await app.clipboardWrite(media.url('/media/clip.mp4'));
     await app.press(win, 'Control+V');
     await app.waitFor(win, `${newestRowText}.includes('Waiting...')`);
     await new Promise((r) => setTimeout(r, 1500));
     expect(await app.evaluate(win, newestRowText)).toContain('Waiting...');
-    expect(media.requests().filter((r) => r.path.startsWith('/clip.mp4'))).toHaveLength(0);
+    expect(media.requests().filter((r) => r.path.startsWith('/media/'))).toHaveLength(0);
     await app.screenshot(win, join(SHOTS, '3-held-with-countdown.png'));
 
     await app.click(win, 'button:has-text("Cancel schedule")');

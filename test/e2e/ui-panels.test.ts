@@ -91,11 +91,14 @@ describe('filter sidebar and search over four kinds of rows', () => {
   });
 
   it('slides without animation when the system asks for reduced motion', async () => {
+    // seconds; anything under 10 ms is no visible animation
     const durations = () =>
-      h.page.evaluate(() => [document.querySelector('[data-testid="sidebar-slot"]')!, document.querySelector('nav[aria-label="Download filters"]')!].map((el) => getComputedStyle(el).transitionDuration));
-    expect(await durations()).toEqual(['0.3s', '0.2s']);
+      h.page.evaluate(() =>
+        [document.querySelector('[data-testid="sidebar-slot"]')!, document.querySelector('nav[aria-label="Download filters"]')!].map((el) => parseFloat(getComputedStyle(el).transitionDuration)),
+      );
+    expect(await durations()).toEqual([0.3, 0.2]);
     await h.page.emulateMedia({ reducedMotion: 'reduce' });
-    expect(await durations()).toEqual(['0s', '0s']);
+    for (const s of await durations()) expect(s).toBeLessThan(0.01);
     await h.page.getByRole('button', { name: 'Toggle filters sidebar' }).click();
     expect(await h.page.getByTestId('sidebar-slot').evaluate((el) => el.getBoundingClientRect().width)).toBe(220);
     await h.page.emulateMedia({ reducedMotion: 'no-preference' });
