@@ -2,7 +2,8 @@
 // update check against a local HTTPS manifest (its certificate authority given
 // to the app, verification on) offers a newer build in the banner, and a
 // skipped version stays hidden when the page loads again and the main process
-// offers it anew; About shows the application's version; a delayed start
+// offers it anew; the menu opens About (with the application's version),
+// EULA, Delayed Start, Search and the sidebar; a delayed start
 // scheduled in its dialog holds a new download (the real yt-dlp never runs for
 // it) while the footer counts down, and cancelling the schedule lets it
 // download. Screenshots land in test-results/panels-app.
@@ -73,13 +74,33 @@ describe('update banner in the running app', () => {
   }, 40_000);
 });
 
-describe('About in the running app', () => {
-  it('shows the version the main process reads', async () => {
-    await open('about');
+const dialogName = `document.querySelector('[role=dialog]')?.getAttribute('aria-label') || document.querySelector('[role=dialog] [id]')?.textContent || ''`;
+
+describe('the panels from the application menu', () => {
+  it('About shows the version the main process reads', async () => {
+    await app.clickMenuItem({ labels: ['Help', 'About Brivalto'] });
     await app.waitFor(win, `document.body.innerText.includes('Version: 1.0.0')`);
     await app.screenshot(win, join(SHOTS, '2-about.png'));
     await app.press(win, 'Escape');
     await app.waitFor(win, `!document.querySelector('[role=dialog]')`);
+  });
+
+  it.each([
+    [['Help', 'Open EULA'], 'End User License Agreement'],
+    [{ id: 'delayed-start' }, 'Delayed Start'],
+    [{ id: 'search' }, 'Search downloads'],
+  ] as const)('%j opens %s, and Escape closes it', async (target, name) => {
+    await app.clickMenuItem(Array.isArray(target) ? { labels: [...target] } : target);
+    expect(await app.waitFor(win, dialogName)).toBe(name);
+    await app.press(win, 'Escape');
+    await app.waitFor(win, `!document.querySelector('[role=dialog]')`);
+  });
+
+  it('the sidebar slides in from the View menu', async () => {
+    await app.clickMenuItem({ labels: ['View', 'Toggle Filters Sidebar'] });
+    await app.waitFor(win, `document.querySelector('[data-testid=sidebar-slot]').getBoundingClientRect().width === 220`);
+    await app.clickMenuItem({ labels: ['View', 'Toggle Filters Sidebar'] });
+    await app.waitFor(win, `document.querySelector('[data-testid=sidebar-slot]').getBoundingClientRect().width === 0`);
   });
 });
 
