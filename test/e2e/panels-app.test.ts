@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { platformAssetKey } from '../../src/core/updates/manifest.js';
 import { makeTestCertificates, startHttpsServer, type LocalServer } from '../fixtures/httpsServer.js';
 import { startMediaServer, type MediaServer } from '../fixtures/server.js';
-import { launchApp, type AppHandle } from './driver.js';
+import { launchApp, type AppHandle, type MenuTarget } from './driver.js';
 
 const ROOT = new URL('../..', import.meta.url).pathname;
 const SHOTS = join(ROOT, 'test-results', 'panels-app');
@@ -85,12 +85,12 @@ describe('the panels from the application menu', () => {
     await app.waitFor(win, `!document.querySelector('[role=dialog]')`);
   });
 
-  it.each([
-    [['Help', 'Open EULA'], 'End User License Agreement'],
+  it.each<[MenuTarget, string]>([
+    [{ labels: ['Help', 'Open EULA'] }, 'End User License Agreement'],
     [{ id: 'delayed-start' }, 'Delayed Start'],
     [{ id: 'search' }, 'Search downloads'],
-  ] as const)('%j opens %s, and Escape closes it', async (target, name) => {
-    await app.clickMenuItem(Array.isArray(target) ? { labels: [...target] } : target);
+  ])('%j opens %s, and Escape closes it', async (target, name) => {
+    await app.clickMenuItem(target);
     expect(await app.waitFor(win, dialogName)).toBe(name);
     await app.press(win, 'Escape');
     await app.waitFor(win, `!document.querySelector('[role=dialog]')`);

@@ -1,11 +1,11 @@
 // "About": the name and version, credits, and the makers' web site and support address.
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { SUPPORT_EMAIL, WEBSITE_URL } from '../../common/makers.js';
 import { getBridge } from '../bridge.js';
-import { DialogButton, DialogFrame } from '../shell/DialogFrame.js';
+import { DialogButton } from '../shell/DialogFrame.js';
+import { ModalDialog } from './ModalDialog.js';
 import { openHelpCenter, openSupportEmail } from './HelpDialog.js';
 import { IconTitle } from './IconTitle.js';
-import { useEscapeKey } from './useEscapeKey.js';
 
 export interface AboutDialogProps {
   open: boolean;
@@ -15,11 +15,9 @@ export interface AboutDialogProps {
 export const LOADING_TEXT = 'Loading…';
 
 export function AboutDialog({ open, onClose }: AboutDialogProps) {
-  const titleId = useId();
   const [versionText, setVersionText] = useState(LOADING_TEXT);
   // Each opening gets its own number; an answer for an older one is dropped.
   const opening = useRef(0);
-  useEscapeKey(open, onClose, true);
 
   const [shownOpen, setShownOpen] = useState(false);
   if (open !== shownOpen) {
@@ -45,10 +43,9 @@ export function AboutDialog({ open, onClose }: AboutDialogProps) {
 
   const linkClass = 'text-[13px] text-[#8c61de] hover:underline';
   return (
-    <DialogFrame
+    <ModalDialog
       open={open}
       onClose={onClose}
-      labelId={titleId}
       title={<IconTitle icon="⬇" title="Brivalto" squareClass="h-16 w-16 rounded-2xl text-[30px]" titleClass="text-[20px]" />}
       footer={<DialogButton onClick={onClose}>Close</DialogButton>}
     >
@@ -66,6 +63,6 @@ export function AboutDialog({ open, onClose }: AboutDialogProps) {
           </button>
         </div>
       </div>
-    </DialogFrame>
+    </ModalDialog>
   );
 }

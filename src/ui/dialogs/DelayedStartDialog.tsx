@@ -1,9 +1,9 @@
 // "Delayed Start": a local date and time at which the queued downloads start.
-import { useId, useState } from 'react';
-import { DialogButton, DialogFrame } from '../shell/DialogFrame.js';
+import { useState } from 'react';
+import { DialogButton } from '../shell/DialogFrame.js';
+import { ModalDialog } from './ModalDialog.js';
 import { formatDateTimeLocal, parseDateTimeLocal } from './dateTime.js';
 import { IconTitle } from './IconTitle.js';
-import { useEscapeKey } from './useEscapeKey.js';
 
 export interface DelayedStartDialogProps {
   open: boolean;
@@ -22,11 +22,9 @@ const ClockDrawing = () => (
 );
 
 export function DelayedStartDialog({ open, onClose, onConfirm }: DelayedStartDialogProps) {
-  const titleId = useId();
   const [value, setValue] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [minimum, setMinimum] = useState(() => formatDateTimeLocal(Date.now()));
-  useEscapeKey(open, onClose, true);
 
   // Each opening proposes a fresh time, set while drawing so no stale value shows first.
   const [shownOpen, setShownOpen] = useState(false);
@@ -57,10 +55,9 @@ export function DelayedStartDialog({ open, onClose, onConfirm }: DelayedStartDia
   };
 
   return (
-    <DialogFrame
+    <ModalDialog
       open={open}
       onClose={onClose}
-      labelId={titleId}
       title={<IconTitle icon={<ClockDrawing />} title="Delayed Start" squareClass="h-12 w-12 rounded-xl" />}
       footer={
         <>
@@ -85,6 +82,6 @@ export function DelayedStartDialog({ open, onClose, onConfirm }: DelayedStartDia
           {error}
         </p>
       ) : null}
-    </DialogFrame>
+    </ModalDialog>
   );
 }

@@ -1,7 +1,6 @@
 // The end-user licence agreement, shown as the product ships it.
-import { useId } from 'react';
-import { DialogButton, DialogFrame } from '../shell/DialogFrame.js';
-import { useEscapeKey } from './useEscapeKey.js';
+import { DialogButton } from '../shell/DialogFrame.js';
+import { ModalDialog } from './ModalDialog.js';
 
 export interface EulaDialogProps {
   open: boolean;
@@ -12,13 +11,10 @@ export interface EulaDialogProps {
 export const EULA_PARAGRAPHS = ['', ''] as const;
 
 export function EulaDialog({ open, onClose }: EulaDialogProps) {
-  const titleId = useId();
-  useEscapeKey(open, onClose, true);
   return (
-    <DialogFrame
+    <ModalDialog
       open={open}
       onClose={onClose}
-      labelId={titleId}
       title="End User License Agreement"
       footer={
         <DialogButton primary onClick={onClose}>
@@ -33,6 +29,6 @@ export function EulaDialog({ open, onClose }: EulaDialogProps) {
           </p>
         ))}
       </div>
-    </DialogFrame>
+    </ModalDialog>
   );
 }
