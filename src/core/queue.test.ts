@@ -25,6 +25,7 @@ import {
   resumeDownloadById,
   retryDownloadById,
   runningDownloads,
+  prefetchRequests,
   runningPrefetches,
   scheduleDelayedStart,
   startOrQueueDownload,
@@ -101,7 +102,7 @@ afterEach(async () => {
 describe('start and the limit', () => {
   it('starts up to the limit and lets the third wait for a freed slot', async () => {
     useFake(scenario([{ sleep: 150 }, ...writeAndFinish()], [{ sleep: 150 }, { out: '{metadata}' }]));
-    expect([startOrQueueDownload('a', URL_, 'auto'), startOrQueueDownload('b', URL_, 'auto'), startOrQueueDownload('c', URL_, 'auto')]).toEqual([
+    expect([startOrQueueDownload('a', URL_, 'auto'), startOrQueueDownload('b', `${URL_}/b`, 'auto'), startOrQueueDownload('c', `${URL_}/c`, 'auto')]).toEqual([
       { ok: true, queued: false },
       { ok: true, queued: false },
       { ok: true, queued: true },
@@ -200,7 +201,7 @@ describe('pause, resume, cancel', () => {
     await until(() => payloadsFor('download-progress', 'a').length > 0, 'progress');
     const old = runningDownloads.get('a')!;
     expect(pauseDownloadById('a')).toEqual({ ok: true });
-    expect(pausedDownloads.get('a')).toEqual({ url: URL_, quality: 'audio' });
+    expect(pausedDownloads.get('a')).toEqual({ url: URL_, quality: 'audio', record: old });
 
     settings({ defaultPostprocess: 'none' });
     expect(resumeDownloadById('a')).toEqual({ ok: true, queued: false });
@@ -222,12 +223,14 @@ describe('pause, resume, cancel', () => {
     pausedDownloads.set('a', { url: URL_, quality: 'bogus' as never });
     expect(resumeDownloadById('a')).toEqual({ ok: true, queued: false });
     expect(runningPrefetches.has('a')).toBe(true);
-    pausedDownloads.set('b', { url: URL_, quality: 'auto' });
+    // what the run goes on with, and what a later pause would store
+    expect(prefetchRequests.get('a')).toEqual({ url: URL_, quality: 'auto' });
+    pausedDownloads.set('b', { url: `${URL_}/b`, quality: 'auto' });
     await until(() => runningDownloads.has('a'), 'download a');
     pausedDownloads.set('a', { url: URL_, quality: 'auto' });
     expect(() => resumeDownloadById('a')).toThrow('Download already in progress for this id');
     expect(pausedDownloads.get('a')).toEqual({ url: URL_, quality: 'auto' });
-    expect(retryDownloadById('b', URL_, 'auto')).toEqual({ ok: true, queued: false });
+    expect(retryDownloadById('b', `${URL_}/b`, 'auto')).toEqual({ ok: true, queued: false });
     expect(pausedDownloads.has('b')).toBe(false);
   });
 
@@ -249,9 +252,12 @@ describe('pause, resume, cancel', () => {
       scenario(
         slowDownload([
           { spawnChild: true, ms: 20_000 },
+          { out: '__FORMATS__137+140' },
           { writeFile: '{o}.part', bytes: 10 },
           { writeFile: '{o}.ytdl', bytes: 10 },
           { writeFile: '{outputDir}/%(title)s.f137.mp4', bytes: 10 },
+          { writeFile: '{outputDir}/%(title)s.f140.m4a-Frag3', bytes: 10 },
+          { writeFile: '{outputDir}/%(title)s.temp.mp4', bytes: 10 },
           { out: '[download] Destination: {outputDir}/Finished Earlier.mp4' },
         ]),
       ),
@@ -267,9 +273,13 @@ describe('pause, resume, cancel', () => {
     await until(() => payloadsFor('download-progress', 'a').length > 0, 'progress');
     pauseDownloadById('a');
     await until(() => idle() && fake.calls().length === 2, 'the paused run to end');
-    expect(readdirSync(downloads).sort()).toEqual(
-      ['Finished Earlier.mp4', 'Other.mp4', 'Sample Clip.f137.mp4', 'Sample Clip.mp4', 'Sample Clip.mp4.part', 'Sample Clip.mp4.ytdl', 'Sample Clip.notes.txt'],
-    );
+    expect(readdirSync(downloads).sort()).toEqual([
+      'Finished Earlier.mp4', 'Other.mp4', 'Sample Clip.f137.mp4', 'Sample Clip.f140.m4a-Frag3', 'Sample Clip.mp4', 'Sample Clip.mp4.part',
+      'Sample Clip.mp4.ytdl', 'Sample Clip.notes.txt', 'Sample Clip.temp.mp4',
+    ]);
+    // the user's own files, saved during the download, with names that begin like the video's
+    const mine = ['Sample Clip.final.mp4', 'Sample Clip.fr.srt', 'Sample Clip.f999.mp4'];
+    for (const name of mine) writeFileSync(join(downloads, name), 'mine');
 
     resumeDownloadById('a');
     await until(() => fake.calls().length === 4 && payloadsFor('download-progress', 'a').length > 1, 'the resumed run');
@@ -277,10 +287,27 @@ describe('pause, resume, cancel', () => {
     const tree = [fake.calls()[3]!.pid, fake.calls()[3]!.children[0]!];
     cancelDownloadById('a');
     expect(runningDownloads.has('a')).toBe(false);
-    expect(readdirSync(downloads).sort()).toEqual(['Finished Earlier.mp4', 'Other.mp4', 'Sample Clip.notes.txt']);
+    const kept = ['Finished Earlier.mp4', 'Other.mp4', ...mine, 'Sample Clip.notes.txt'].sort();
+    expect(readdirSync(downloads).sort()).toEqual(kept);
     await until(() => tree.every((pid) => !isAlive(pid)), 'the process tree to end');
-    expect(readdirSync(downloads).sort()).toEqual(['Finished Earlier.mp4', 'Other.mp4', 'Sample Clip.notes.txt']);
+    expect(readdirSync(downloads).sort()).toEqual(kept);
     expect(payloadsFor('download-error', 'a')).toEqual([]);
+  });
+
+  it('cancel of a paused row deletes the stopped run\'s files; a paused one\'s file is never adopted', async () => {
+    useFake(scenario(slowDownload()));
+    startOrQueueDownload('a', URL_, 'auto');
+    await until(() => payloadsFor('download-progress', 'a').length > 0, 'progress');
+    pauseDownloadById('a');
+    await until(idle, 'the paused run to end');
+    expect(readdirSync(downloads)).toEqual(['Sample Clip.mp4']);
+    // a run without the final-path marker finds the paused file in the folder: not its own
+    useFake(scenario([{ exit: 0 }]));
+    startOrQueueDownload('b', `${URL_}/b`, 'auto');
+    await until(() => ended('b')() && idle(), 'the marker-less run');
+    expect(payloadsFor('download-complete', 'b')).toEqual([]);
+    cancelDownloadById('a');
+    expect(readdirSync(downloads)).toEqual([]);
   });
 
   it('a cancel after the completion deletes nothing', async () => {
@@ -334,6 +361,8 @@ describe('the end of a download run', () => {
     writeFileSync(join(downloads, `empty-${runOfA.pid}.mp4`), 'now it has bytes');
     expect([...payloadsFor('download-complete', 'a'), ...payloadsFor('download-error', 'a'), ...payloadsFor('download-error', 'b')]).toEqual([]);
     vi.advanceTimersByTime(500);
+    // the file check (ffprobe) runs after the second look; the end waits for it
+    while (!ended('a')() && Date.now() < deadline + 8000) await new Promise((r) => setImmediate(r));
     expect(payloadsFor('download-complete', 'a')).toEqual([expect.objectContaining({ filesizeBytes: 16 })]);
     expect(payloadsFor('download-error', 'a')).toEqual([]);
     expect(payloadsFor('download-error', 'b').map((e) => e.message)).toEqual(['Download Failed — yt-dlp exited with code 0']);
@@ -429,8 +458,8 @@ describe('quitting', () => {
     const run = () => first.calls()[1];
     await until(() => (run()?.children.length ?? 0) > 0 && payloadsFor('download-destination', 'a').length > 0, 'the download run');
     useFake(scenario([], [{ sleep: 20_000 }]));
-    startOrQueueDownload('b', URL_, 'auto');
-    startOrQueueDownload('c', URL_, 'auto');
+    startOrQueueDownload('b', `${URL_}/b`, 'auto');
+    startOrQueueDownload('c', `${URL_}/c`, 'auto');
     await fake.waitForCalls(1);
     pausedDownloads.set('p', { url: URL_, quality: 'auto' });
     scheduleDelayedStart(Date.now() + 60_000);
@@ -455,7 +484,7 @@ describe('quitting', () => {
       cancelId: 0,
     });
     expect(runtime.records.exits).toEqual([]);
-    startOrQueueDownload('b', URL_, 'auto');
+    startOrQueueDownload('b', `${URL_}/b`, 'auto');
     let quitting = false;
     connectShellOutlet({ ...shellOutlet(), setQuitting: (v: boolean) => (quitting = v) });
     runtime.respondToMessageBox(() => ({ response: 1 }));
