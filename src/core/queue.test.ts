@@ -109,10 +109,13 @@ describe('start and the limit', () => {
     ]);
     expect([...runningPrefetches.keys()]).toEqual(['a', 'b']);
     expect(waitingDownloads.map((e) => e.id)).toEqual(['c']);
-    await until(() => ended('a')() && ended('b')() && ended('c')() && idle(), 'three downloads');
+    // a slot is freed when a process ends (the completion may follow after the file check)
+    let most = 0;
+    const sampler = setInterval(() => (most = Math.max(most, countActiveDownloads())), 2);
+    await until(() => ended('a')() && ended('b')() && ended('c')() && idle(), 'three downloads').finally(() => clearInterval(sampler));
+    expect(most).toBe(2);
     const channels = outlet.events.map((e) => `${e.channel}:${(e.payload as { id?: string })?.id}`);
-    const firstFreed = channels.findIndex((c) => c.startsWith('download-complete'));
-    expect(channels.indexOf('metadata-fetch-state:c')).toBeGreaterThan(firstFreed);
+    expect(channels.indexOf('metadata-fetch-state:c')).toBeGreaterThan(Math.max(channels.indexOf('download-began:a'), channels.indexOf('download-began:b')));
     expect(payloadsFor('download-complete', 'c')).toHaveLength(1);
     expect(fake.calls().filter((c) => c.argv.includes('--dump-json'))).toHaveLength(3);
   });
