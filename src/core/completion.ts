@@ -55,6 +55,11 @@ export function completedFileLinks(): Iterable<[string, string]> {
   return [...completedFiles].map(([path, entry]) => [path, entry.url]);
 }
 
+/** The files failed runs left, with the id of each. */
+export function failedRunFileOwners(): Iterable<[string, string]> {
+  return failedRunFiles;
+}
+
 /** A failed run's files stay its own: the scan of a later run never hands them over. */
 export function rememberFailedRun(record: DownloadRecord): void {
   for (const path of record.pathsToClean) failedRunFiles.set(normalize(path), record.id);

@@ -6,7 +6,15 @@ import { basename, dirname, join, normalize } from 'node:path';
 import { QUALITIES, type ErrorInfo, type Quality } from '../common/types.js';
 import { classifyDownloadError, emitDownloadError } from './classifier.js';
 import { buildDownloadArgs } from './commandLines.js';
-import { completeDownload, completedBy, completedFileLinks, findFinishedFile, noteFormatIds, rememberFailedRun } from './completion.js';
+import {
+  completeDownload,
+  completedBy,
+  completedFileLinks,
+  failedRunFileOwners,
+  findFinishedFile,
+  noteFormatIds,
+  rememberFailedRun,
+} from './completion.js';
 import { createDownloadRecord, type DownloadRecord, type KillReason } from './downloadRecord.js';
 import { chooseOutputName, type OutputName } from './fileNames.js';
 import { metadataFileTitles } from './metadata.js';
@@ -49,7 +57,7 @@ function stemOf(path: string): string {
 /**
  * Whether another download holds the name: one of another id that runs or is
  * paused (its planned name and what its output named), a file another link
- * completed, a file a failed run of another id left.
+ * completed, a file a failed run of another id left (its retry continues it).
  */
 function isNameTaken(base: string, id: string, url: string): boolean {
   for (const [other, session] of sessionOf) if (other !== id && session.plannedBase === base) return true;
@@ -59,6 +67,7 @@ function isNameTaken(base: string, id: string, url: string): boolean {
     for (const path of record.pathsToClean) if (stemOf(path) === base) return true;
   }
   for (const [path, link] of completedFileLinks()) if (link !== url && stemOf(path) === base) return true;
+  for (const [path, owner] of failedRunFileOwners()) if (owner !== id && stemOf(path) === base) return true;
   return false;
 }
 

@@ -3,7 +3,7 @@
 import { existsSync, mkdirSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defaultScenario, makeFakeYtDlp, progressLine, type FakeYtDlp, type Rule, type Step } from '../../test/fixtures/fakeYtDlp.js';
+import { defaultScenario, makeFakeYtDlp, progressLine, type FakeYtDlp, type FakeYtDlpOptions, type Rule, type Step } from '../../test/fixtures/fakeYtDlp.js';
 import { recordOutlet, type RecordedOutlet } from '../../test/helpers/outlet.js';
 import { createFakeRuntime, type FakeRuntime } from '../platform/fake/index.js';
 import { installRuntime } from '../platform/port.js';
@@ -46,8 +46,8 @@ function settings(patch: Partial<ReturnType<typeof getDefaultSettings>> = {}): v
   applySettings({ ...getDefaultSettings(), outputDir: downloads, ...patch });
 }
 
-function useFake(rules: Rule[]): void {
-  fake = makeFakeYtDlp(rules);
+function useFake(rules: Rule[], options: FakeYtDlpOptions = {}): void {
+  fake = makeFakeYtDlp(rules, options);
   process.env.PATH = [fake.dir, oldPath].join(delimiter);
 }
 
@@ -334,6 +334,12 @@ describe('the end of a download run', () => {
       { error: 'Download Failed — Did not get any data blocks' }],
     ['exit 1 silent', [{ writeFile: '{o}', bytes: 500 }, { exit: 1 }], { error: 'Download Failed — yt-dlp exited with code 1' }],
     ['ended by a signal', [{ writeFile: '{o}', bytes: 500 }, { signal: 'SIGKILL' }], { error: 'Download Failed — yt-dlp exited with code null' }],
+    ['exit 0 with the marker after ffmpeg found the disk full', [
+      { writeFile: '{o}', bytes: 2048 }, { err: '[out#0/mp4] Error writing trailer: No space left on device' }, { out: '__FINAL__{lastFile}' }, { exit: 0 },
+    ], { error: 'Download Failed — No space left on device' }],
+    ['exit 0 with a marker naming a file that is not there', [
+      { writeFile: '{outputDir}/clip.f140.m4a', bytes: 500 }, { out: '__FINAL__{o}' }, { exit: 0 },
+    ], { error: 'Download Failed — yt-dlp exited with code 0' }],
   ];
   it.each(rows)('%s', async (_name, steps, expected) => {
     useFake(scenario(steps));
@@ -380,6 +386,46 @@ describe('the end of a download run', () => {
     await until(() => ended('b')() && idle(), 'the second download');
     expect(payloadsFor('download-complete', 'b')).toEqual([]);
     expect(payloadsFor('download-error', 'b').map((e) => e.message)).toEqual(['Download Failed — yt-dlp exited with code 0']);
+  });
+
+  it('ends a run whose finished file no player can read as a failure', async () => {
+    useFake(scenario(writeAndFinish('unreadable.mp4')), { realFfprobe: true });
+    startOrQueueDownload('a', URL_, 'auto');
+    await until(() => ended('a')() && idle(), 'the end');
+    expect(payloadsFor('download-complete', 'a')).toEqual([]);
+    expect(payloadsFor('download-error', 'a').map((e) => e.message)).toEqual(['Download Failed — The finished file is not readable media']);
+  });
+
+  it('never adopts a file another download tracks: a failed one\'s, one being written, a per-format part', async () => {
+    useFake(scenario([{ out: '[download] Destination: {o}' }, { writeFile: '{o}', bytes: 500 }, { exit: 1 }]));
+    startOrQueueDownload('failed', `${URL_}/failed`, 'auto');
+    await until(() => ended('failed')() && idle(), 'the failed download');
+    useFake(scenario([{ out: '[download] Destination: {o}' }, { writeFile: '{o}', bytes: 500 }, { sleep: 20_000 }]));
+    startOrQueueDownload('writing', `${URL_}/writing`, 'auto');
+    await until(() => payloadsFor('download-destination', 'writing').length > 0, 'the running download');
+    useFake(scenario([{ out: '__FORMATS__137+140' }, { writeFile: '{outputDir}/Part.f140.m4a', bytes: 300 }, { exit: 0 }]));
+    startOrQueueDownload('b', `${URL_}/b`, 'auto');
+    await until(() => ended('b')(), 'the marker-less run');
+    // the running one took a name of its own: the failed one's file is another link's
+    expect(readdirSync(downloads).sort()).toEqual(['Part.f140.m4a', 'Sample Clip (2).mp4', 'Sample Clip.mp4']);
+    expect(payloadsFor('download-complete', 'b')).toEqual([]);
+    expect(payloadsFor('download-error', 'b').map((e) => e.message)).toEqual(['Download Failed — yt-dlp exited with code 0']);
+  });
+
+  it('runs a second download of a running link after it, ending with that link\'s file', async () => {
+    useFake(scenario([{ sleep: 300 }, ...writeAndFinish('same.mp4')]));
+    expect(startOrQueueDownload('a', URL_, 'auto')).toEqual({ ok: true, queued: false });
+    expect(startOrQueueDownload('b', URL_, 'auto')).toEqual({ ok: true, queued: true });
+    const runs = (id: string) => runningDownloads.has(id) || runningPrefetches.has(id);
+    let together = false;
+    const sampler = setInterval(() => (together ||= runs('a') && runs('b')), 2);
+    await until(() => ended('a')() && ended('b')() && idle(), 'two downloads').finally(() => clearInterval(sampler));
+    expect(together).toBe(false);
+    expect(payloadsFor('download-complete', 'b')).toEqual([expect.objectContaining({ filepath: join(downloads, 'same.mp4') })]);
+    startOrQueueDownload('c', `${URL_}/c`, 'auto');
+    await until(() => ended('c')() && idle(), 'the other link');
+    // another link's run that names the same file does not complete with it
+    expect(payloadsFor('download-complete', 'c')).toEqual([]);
   });
 
   it('reports a request as failed when the pump cannot make the download folder', async () => {
