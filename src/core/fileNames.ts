@@ -52,7 +52,8 @@ export function sanitizeLikeYtDlp(text: string): string {
 
 /** The largest N for "%(title).<N>B" whose written form of this title stays within the budget. */
 export function titleByteCap(title: string): number {
-  let n = Math.min(TITLE_BYTES_MAX, utf8Bytes(title));
+  // a title that fits keeps the full cap: the download run's title may differ a little from the metadata run's
+  let n = TITLE_BYTES_MAX;
   while (n > 0 && utf8Bytes(sanitizeLikeYtDlp(capUtf8(title, n))) > TITLE_BYTES_MAX) n -= 1;
   return Math.max(n, 1);
 }
