@@ -1,7 +1,7 @@
 // A download is complete once a readable media file of it exists: find it, tell
 // the page once, then reveal it, play the sound, notify and fetch its thumbnail.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, readdirSync, statSync, type Stats } from 'node:fs';
+import { mkdirSync, readdirSync, statfsSync, statSync, type Stats } from 'node:fs';
 import { basename, join, normalize } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { DownloadCompleteEvent } from '../common/types.js';
@@ -35,6 +35,7 @@ const knownFormatIds = new Set<string>();
 /** A finished file that ffprobe cannot read is no completion; the check may take this long. */
 export const MEDIA_CHECK_TIME_LIMIT_MS = 30000;
 export const UNREADABLE_FILE_MESSAGE = 'The finished file is not readable media';
+export const DISK_FULL_MESSAGE = 'No space left on device';
 // A run's folder scan reaches back this far before the run began.
 const SCAN_REACH_MS = 180000;
 
@@ -204,6 +205,16 @@ export function probeMediaFile(probe: string, path: string, done: (readable: boo
   }
 }
 
+/** Less room left in the folder than the file took (at least 1 MiB): the disk filled up. */
+function isFolderFull(folder: string, size: number): boolean {
+  try {
+    const fs = statfsSync(folder);
+    return fs.bavail * fs.bsize < Math.max(size, 1024 * 1024);
+  } catch {
+    return false;
+  }
+}
+
 // A merge into a full disk may still end with a final path: a file no player can read is no completion.
 function checkThenComplete(id: string, record: DownloadRecord, full: string, size: number, secondLook = false): void {
   let probe: string | undefined;
@@ -222,7 +233,9 @@ function checkThenComplete(id: string, record: DownloadRecord, full: string, siz
       if (readable) finishCompletion(id, record, full, size, secondLook);
       else {
         logWarn('[brivalto] finished file is not readable media:', full);
-        record.pendingError ??= { message: `Download Failed — ${UNREADABLE_FILE_MESSAGE}`, kind: 'generic', detail: UNREADABLE_FILE_MESSAGE };
+        // a quiet merge into a full disk says nothing of it: the folder's free space does
+        const cause = isFolderFull(record.outputDir, size) ? DISK_FULL_MESSAGE : UNREADABLE_FILE_MESSAGE;
+        record.pendingError ??= { message: `Download Failed — ${cause}`, kind: 'generic', detail: cause };
       }
     } catch {
     } finally {

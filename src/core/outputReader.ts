@@ -1,7 +1,7 @@
 // Reads yt-dlp's output of a download run, one line at a time, into download events.
 import type { DownloadProgressEvent } from '../common/types.js';
 import { classifyDownloadError } from './classifier.js';
-import { completeDownload } from './completion.js';
+import { completeDownload, DISK_FULL_MESSAGE } from './completion.js';
 import type { DownloadRecord } from './downloadRecord.js';
 import { resolveInsideFolder } from './downloadRecord.js';
 import { formatSizeLabel } from './metadata.js';
@@ -44,7 +44,6 @@ const FINAL_MARKER = '__FINAL__';
 export const FORMATS_MARKER = '__FORMATS__';
 const FFMPEG_MISSING = /ffmpeg is not installed|ffmpeg not found|ffprobe and ffmpeg not found/i;
 const DISK_FULL = /No space left on device|Errno 28\b/i;
-export const DISK_FULL_MESSAGE = 'No space left on device';
 const DOWNLOAD_TAG = '[download]';
 
 function send(channel: string, payload: unknown): void {

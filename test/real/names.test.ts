@@ -1,6 +1,7 @@
 // File names of downloads with the real yt-dlp against the local server: one
 // file per download, titles longer than a file name may be, and ends that only
 // look finished.
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, symlinkSync } from 'node:fs';
 import { basename, delimiter, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -42,6 +43,14 @@ function page(title: string, video: string): string {
   return `<!doctype html><html><head><meta charset="utf-8"><title>${t}</title><meta property="og:title" content="${t}">
 <meta property="og:type" content="video.other"><meta property="og:image" content="/media/thumb.jpg"><meta property="og:video" content="/media/${video}"><meta property="og:video:type" content="video/mp4">
 </head><body><video poster="/media/thumb.jpg"><source src="/media/${video}" type="video/mp4"></video></body></html>`;
+}
+
+/** A folder on a file system of `kib` KiB (a tmpfs; root only), or null where none can be made. */
+function smallDisk(kib: number): { dir: string; release(): void } | null {
+  if (process.platform !== 'linux' || process.getuid?.() !== 0) return null;
+  const dir = mkdtempSync(join(process.env.BRIVALTO_TEST_SCRATCH!, 'small-disk-'));
+  if (spawnSync('mount', ['-t', 'tmpfs', '-o', `size=${kib}k`, 'tmpfs', dir]).status !== 0) return null;
+  return { dir, release: () => void spawnSync('umount', [dir]) };
 }
 
 const CJK_TITLE = '漢'.repeat(90);
@@ -115,6 +124,22 @@ describe.runIf(hasRealYtDlp())('download names with the real yt-dlp', () => {
     expect(basename(doneFile('cjk')!)).toBe(`${'漢'.repeat(60)}.mp4`);
     await until(() => ids.every((id) => of('download-thumbnail', id).length > 0), 'three thumbnails');
     for (const id of ids) expect(readdirSync(join(folder, '.thumbnails', id))).toEqual([expect.stringMatching(/\.jpg$/)]);
+  });
+
+  it('fails a merge that fills the disk instead of finishing with a file no player reads', async (ctx) => {
+    // the two parts fit; the merged copy beside them does not
+    const disk = smallDisk(80);
+    if (!disk) return ctx.skip();
+    try {
+      applySettings({ ...getDefaultSettings(), outputDir: disk.dir });
+      startOrQueueDownload('full', server.url('/media/dash.mpd'), 'auto');
+      await until(() => endedFor('full') && countActiveDownloads() === 0, 'the merge into a full disk');
+      expect(of('download-complete', 'full')).toEqual([]);
+      expect(of('download-error', 'full')).toEqual([expect.objectContaining({ message: 'Download Failed — No space left on device' })]);
+    } finally {
+      stopAllDownloads();
+      disk.release();
+    }
   });
 
   it('reports a DASH download without ffmpeg as ffmpeg missing, not as its sound part', async () => {
