@@ -1,7 +1,7 @@
 // The download process of one run: its output goes to the reader, its end
 // becomes a completion or an error, and a cancel deletes what it left.
 import type { ChildProcess } from 'node:child_process';
-import { lstatSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, lstatSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, join, normalize } from 'node:path';
 import { QUALITIES, type ErrorInfo, type Quality } from '../common/types.js';
 import { classifyDownloadError, emitDownloadError } from './classifier.js';
@@ -9,6 +9,7 @@ import { buildDownloadArgs } from './commandLines.js';
 import {
   completeDownload,
   completedBy,
+  completedByLink,
   completedFileLinks,
   failedRunFileOwners,
   findFinishedFile,
@@ -57,7 +58,8 @@ function stemOf(path: string): string {
 /**
  * Whether another download holds the name: one of another id that runs or is
  * paused (its planned name and what its output named), a file another link
- * completed, a file a failed run of another id left (its retry continues it).
+ * completed, a file a failed run of another id left (its retry continues it),
+ * a finished file that is there but no download of this link completed.
  */
 function isNameTaken(base: string, id: string, url: string): boolean {
   for (const [other, session] of sessionOf) if (other !== id && session.plannedBase === base) return true;
@@ -67,7 +69,17 @@ function isNameTaken(base: string, id: string, url: string): boolean {
     for (const path of record.pathsToClean) if (stemOf(path) === base) return true;
   }
   for (const [path, link] of completedFileLinks()) if (link !== url && stemOf(path) === base) return true;
-  for (const [path, owner] of failedRunFileOwners()) if (owner !== id && stemOf(path) === base) return true;
+  const ownFailed = new Set<string>();
+  for (const [path, owner] of failedRunFileOwners()) {
+    if (stemOf(path) !== base) continue;
+    if (owner !== id) return true;
+    ownFailed.add(path);
+  }
+  // a finished file of unknown origin (an earlier session's, the user's): yt-dlp would call it already downloaded
+  for (const ext of ['.mp4', '.mp3']) {
+    const path = base + ext;
+    if (!ownFailed.has(path) && completedByLink(path) !== url && existsSync(path)) return true;
+  }
   return false;
 }
 

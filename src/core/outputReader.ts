@@ -253,6 +253,8 @@ function readFormatIds(line: string, record: DownloadRecord): void {
 function readTroubles(line: string, record: DownloadRecord): void {
   // only yt-dlp's own lines: a title in a destination line may hold any words
   if ((line.startsWith('WARNING:') || line.startsWith('ERROR:')) && FFMPEG_MISSING.test(line)) record.ffmpegMissing = true;
+  // lines that carry a path or a title are no report of the disk
+  if (line.startsWith(FINAL_MARKER) || line.startsWith('[download] Destination:') || line.startsWith('[Merger]')) return;
   if (!record.diskFull && DISK_FULL.test(line)) {
     record.diskFull = true;
     record.pendingError = classifyDownloadError(DISK_FULL_MESSAGE);

@@ -1,6 +1,6 @@
 // The queue and process driver against a scripted yt-dlp: real processes for
 // process behaviour, fake timers where the logic is timing.
-import { existsSync, mkdirSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultScenario, makeFakeYtDlp, progressLine, type FakeYtDlp, type FakeYtDlpOptions, type Rule, type Step } from '../../test/fixtures/fakeYtDlp.js';
@@ -337,6 +337,10 @@ describe('the end of a download run', () => {
     ['exit 0 with the marker after ffmpeg found the disk full', [
       { writeFile: '{o}', bytes: 2048 }, { err: '[out#0/mp4] Error writing trailer: No space left on device' }, { out: '__FINAL__{lastFile}' }, { exit: 0 },
     ], { error: 'Download Failed — No space left on device' }],
+    ['exit 0 with the marker, the title saying the disk is full', [
+      { out: '[download] Destination: {outputDir}/No space left on device.mp4' }, { writeFile: '{outputDir}/No space left on device.mp4', bytes: 64 },
+      { out: '__FINAL__{lastFile}' }, { exit: 0 },
+    ], { complete: 'No space left on device.mp4' }],
     ['exit 0 with a marker naming a file that is not there', [
       { writeFile: '{outputDir}/clip.f140.m4a', bytes: 500 }, { out: '__FINAL__{o}' }, { exit: 0 },
     ], { error: 'Download Failed — yt-dlp exited with code 0' }],
@@ -410,6 +414,17 @@ describe('the end of a download run', () => {
     expect(readdirSync(downloads).sort()).toEqual(['Part.f140.m4a', 'Sample Clip (2).mp4', 'Sample Clip.mp4']);
     expect(payloadsFor('download-complete', 'b')).toEqual([]);
     expect(payloadsFor('download-error', 'b').map((e) => e.message)).toEqual(['Download Failed — yt-dlp exited with code 0']);
+  });
+
+  it('gives a title whose file is already there, of no download of this link, a name of its own', async () => {
+    mkdirSync(downloads, { recursive: true });
+    writeFileSync(join(downloads, 'Sample Clip.mp4'), 'an earlier video of that title');
+    useFake(scenario([{ out: '[download] Destination: {o}' }, { writeFile: '{o}', bytes: 2048 }, { out: '__FINAL__{lastFile}' }, { exit: 0 }]));
+    startOrQueueDownload('a', URL_, 'auto');
+    await until(() => ended('a')() && idle(), 'the download');
+    expect(payloadsFor('download-complete', 'a')).toEqual([expect.objectContaining({ filepath: join(downloads, 'Sample Clip (2).mp4') })]);
+    expect(payloadsFor('download-destination', 'a')).toEqual([{ id: 'a', title: 'Sample Clip (2)' }]);
+    expect(readFileSync(join(downloads, 'Sample Clip.mp4'), 'utf8')).toBe('an earlier video of that title');
   });
 
   it('runs a second download of a running link after it, ending with that link\'s file', async () => {
