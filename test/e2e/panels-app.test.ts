@@ -68,9 +68,13 @@ describe('update banner in the running app', () => {
     await app.waitFor(win, `!${banner}`);
     await app.evaluate(win, 'location.reload()');
     await app.waitFor(win, `document.body.innerText.includes('No Downloads')`);
-    // the main process offers it again on every load of the page
     await new Promise((r) => setTimeout(r, 1500));
     expect(await app.evaluate(win, `!${banner} && localStorage.getItem('brivalto-skipped-update')`)).toBe('2.0.0');
+    // the main process did offer it again on that load: without the stored version the next load shows it
+    await app.evaluate(win, `localStorage.removeItem('brivalto-skipped-update'); location.reload()`);
+    expect(String(await app.waitFor(win, `${banner}?.innerText`, 10_000))).toContain('Brivalto 2.0.0 is available.');
+    await app.click(win, 'role=button[name="Remind Me Later"]');
+    await app.waitFor(win, `!${banner}`);
   }, 40_000);
 });
 
