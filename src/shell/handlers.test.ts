@@ -18,7 +18,7 @@ import { getDelayedStartTime, scheduleDelayedStart, stopAllDownloads } from '../
 import { prefetchRequests, runningDownloads, runningPrefetches, waitingDownloads } from '../core/queueTables.js';
 import { makeFakeYtDlp, metadataJson, type FakeYtDlp } from '../../test/fixtures/fakeYtDlp.js';
 import { DEFERRED_ONE_WAY_CHANNELS, DEFERRED_REQUEST_CHANNELS, registerIpcHandlers } from './handlers.js';
-import { registerInvokeHandler } from './ipc.js';
+import { forgetRegisteredChannelsForTests, registerInvokeHandler, registeredChannelNames } from './ipc.js';
 import { resetQuitStateForTests } from './quit.js';
 import { fillSeams, resetSeams } from './seams.js';
 import { getMainWindow, openMainWindow, resetWindowSlotsForTests } from './windows.js';
@@ -43,6 +43,7 @@ beforeEach(() => {
   resetWindowSlotsForTests();
   resetQuitStateForTests();
   resetSeams();
+  forgetRegisteredChannelsForTests();
   resetAppliedSettingsForTests();
   rebuilds = 0;
   fillSeams({ rebuildApplicationMenu: () => void rebuilds++ });
@@ -61,12 +62,15 @@ afterEach(() => {
 });
 
 describe('channel table', () => {
-  it('every request channel has a handler or is a named seam, never both; one-way listeners are seams', () => {
+  it('every request channel has a handler or is a named seam, never both; so is every one-way listener', () => {
     for (const channel of REQUEST_CHANNELS) {
       const deferred = (DEFERRED_REQUEST_CHANNELS as readonly string[]).includes(channel);
       expect(runtime.hasHandler(channel), channel).toBe(!deferred);
     }
-    expect(DEFERRED_ONE_WAY_CHANNELS.slice().sort()).toEqual(ONE_WAY_CHANNELS.slice().sort());
+    for (const channel of ONE_WAY_CHANNELS) {
+      const deferred = (DEFERRED_ONE_WAY_CHANNELS as readonly string[]).includes(channel);
+      expect(registeredChannelNames().has(channel), channel).toBe(!deferred);
+    }
   });
 
   it('every name has a bridge method unless marked as having none, and every method has its channel', () => {

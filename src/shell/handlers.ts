@@ -30,7 +30,8 @@ import {
 } from '../core/queue.js';
 import { registerInvokeHandler, writtenAsText, type RequestContext } from './ipc.js';
 import { handleQuitRequest } from './quit.js';
-import { runHandlerRegistrations, seams } from './seams.js';
+import { addHandlerRegistration, runHandlerRegistrations, seams } from './seams.js';
+import { registerOnboardingListener } from './welcome.js';
 import { getMainWindow, sendToMainWindow, showHistoryWindow } from './windows.js';
 
 /**
@@ -54,9 +55,8 @@ export const DEFERRED_REQUEST_CHANNELS = [
   'history-export-csv',
 ] as const satisfies readonly RequestChannel[];
 
-/** One-way listeners of later owners: onboarding, menu state, and the popups' answers. */
+/** One-way listeners of later owners: menu state, and the popups' answers. */
 export const DEFERRED_ONE_WAY_CHANNELS = [
-  'onboarding-complete',
   'update-menu-state',
   'brivalto-styled-menu-pick',
   'brivalto-basename-prompt',
@@ -382,6 +382,8 @@ function registerOwnHandlers(): void {
     return { ok: true };
   });
 }
+
+addHandlerRegistration(registerOnboardingListener);
 
 /** Registers every channel of this run; called once by the start-up sequence or the self-check run. */
 export function registerIpcHandlers(): void {
