@@ -58,11 +58,13 @@ export const ESCAPE_KEY_SCRIPT =
 
 /** What a test may replace: the clock and the queue's entry. */
 export interface AcceptanceSteps {
+  now(): number;
   sleep(ms: number): Promise<void>;
   startDownload(id: string, url: string, quality: 'auto'): StartAnswer;
 }
 
 const realSteps: AcceptanceSteps = {
+  now: () => Date.now(),
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   startDownload: startOrQueueDownload,
 };
@@ -130,10 +132,10 @@ async function pageAnswersYes(window: RuntimeWindow, probe: string): Promise<boo
 
 /** Checks `done` until it holds or the limit has passed, `gap` apart. */
 async function waitUntil(steps: AcceptanceSteps, done: () => boolean, limitMs: number, gapMs: number): Promise<boolean> {
-  const end = Date.now() + limitMs;
+  const end = steps.now() + limitMs;
   for (;;) {
     if (done()) return true;
-    if (Date.now() >= end) return false;
+    if (steps.now() >= end) return false;
     await steps.sleep(gapMs);
   }
 }
