@@ -1,10 +1,17 @@
 // A first run on the Chromium stand-in: the welcome window alone, its page
 // without the bridge under its own policy, Get Started, the next start; and
 // the tray model reached through the control API.
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { launchApp, type AppHandle } from './driver.js';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { trayIconPng } from '../../src/shell/trayIcon.js';
+import { launchApp, type AppHandle, type HostRecords } from './driver.js';
+import { closeBrowser, launchBrowser } from './ui-harness.js';
+
+const ROOT = new URL('../..', import.meta.url).pathname;
+const SHOTS = join(ROOT, 'test-results', 'welcome');
+beforeAll(() => void mkdirSync(SHOTS, { recursive: true }));
+afterAll(() => closeBrowser());
 
 const running: AppHandle[] = [];
 afterEach(async () => {
@@ -17,7 +24,26 @@ async function launch(options: Parameters<typeof launchApp>[0] = {}): Promise<Ap
   return app;
 }
 
-const shots = process.env.BRIVALTO_SHOTS_DIR;
+type TrayRecord = HostRecords['trays'][number];
+
+/** Draws the tray model as a desktop would show it: the icon on a menu-bar strip, its tooltip and its open menu. */
+async function drawTrayModel(tray: TrayRecord, path: string): Promise<void> {
+  const icon = `data:image/png;base64,${trayIconPng().toString('base64')}`;
+  const items = tray.menu
+    .map((i) => (i.type === 'separator' ? '<hr>' : `<div class="item">${i.label}</div>`))
+    .join('');
+  const page = await (await launchBrowser()).newPage({ viewport: { width: 320, height: 200 } });
+  await page.setContent(`<style>
+    body{margin:0;font:13px system-ui,sans-serif;background:#2b2b2e;color:#eee}
+    .bar{height:28px;background:#111;display:flex;justify-content:flex-end;align-items:center;padding:0 10px;gap:8px}
+    .bar img{width:22px;height:22px}
+    .tip{position:absolute;right:40px;top:4px;background:#333;border:1px solid #555;padding:2px 6px;border-radius:4px}
+    .menu{position:absolute;right:8px;top:34px;width:170px;background:#3a3a3c;border-radius:6px;padding:4px 0;box-shadow:0 4px 16px #0008}
+    .item{padding:5px 14px} hr{border:0;border-top:1px solid #555;margin:4px 0}
+  </style><div class="bar"><img src="${icon}"></div><div class="tip">${tray.toolTip}</div><div class="menu">${items}</div>`);
+  await page.screenshot({ path });
+  await page.close();
+}
 
 describe('first run', () => {
   it('shows only the welcome window; Get Started marks onboarding and brings up the main window; the next start opens it', async () => {
@@ -43,7 +69,7 @@ describe('first run', () => {
         })`,
       ),
     ).toBe(false);
-    if (shots) await app.screenshot(welcome.id, join(shots, 'welcome.png'));
+    await app.screenshot(welcome.id, join(SHOTS, 'welcome.png'));
 
     await app.click(welcome.id, 'text=Get Started');
     const main = await app.waitForWindow((w) => w.preload === 'bridge' && w.visible);
@@ -76,6 +102,7 @@ describe('tray model', () => {
     const [tray] = (await app.records()).trays;
     expect(tray).toMatchObject({ toolTip: 'Brivalto', destroyed: false });
     expect(tray!.menu.map((i) => i.label ?? i.type)).toEqual(['Show Brivalto', 'separator', 'Quit']);
+    await drawTrayModel(tray!, join(SHOTS, 'tray-model.png'));
     expect(await app.clickTrayMenuItem({ labels: ['Show Brivalto'] })).toBe(true);
     const main = await app.waitForWindow((w) => w.preload === 'bridge' && w.visible);
     expect((await app.windows()).map((w) => w.id)).toEqual([welcome.id, main.id]);
