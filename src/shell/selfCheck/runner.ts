@@ -8,10 +8,9 @@ import { join } from 'node:path';
 import type { StartAnswer } from '../../common/types.js';
 import { connectShellOutlet, shellOutlet } from '../../core/outlet.js';
 import { startOrQueueDownload } from '../../core/queue.js';
-import { applySettings, loadSettings, markOnboardingCompleted } from '../../core/settings.js';
+import { markOnboardingCompleted } from '../../core/settings.js';
 import { getRuntime, type RuntimeWindow } from '../../platform/port.js';
-import { registerIpcHandlers } from '../handlers.js';
-import { seams } from '../seams.js';
+import { buildShell } from '../lifecycle.js';
 import { getMainWindow, openMainWindow, sendToMainWindow, showHistoryWindow } from '../windows.js';
 import { INVALID_SAMPLE_URL, readAcceptanceConfig } from './config.js';
 
@@ -171,13 +170,7 @@ export async function runAcceptanceMode(steps: AcceptanceSteps = realSteps): Pro
   };
 
   log('init');
-  const s = seams();
-  s.setMenuShowMainFallback(() => openMainWindow());
-  s.setTrayShowFallback(() => openMainWindow());
-  registerIpcHandlers();
-  applySettings(loadSettings());
-  s.rebuildApplicationMenu();
-  s.createTray();
+  buildShell();
   markOnboardingCompleted();
   const ends = watchDownloadEnds();
   try {
