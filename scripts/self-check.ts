@@ -35,17 +35,15 @@ const child = spawn(process.execPath, [join(root, 'build', 'main', 'main.js')], 
 const code: number = await new Promise((resolve) => child.on('exit', (c, signal) => resolve(c ?? (signal ? 1 : 0))));
 await server.close();
 
-let summary: string;
+let record: Record<string, string> = {};
 try {
-  const record = JSON.parse(readFileSync(results, 'utf8')) as Record<string, string>;
-  summary = Object.entries(record)
-    .map(([check, value]) => `  ${check}: ${value}`)
-    .join('\n');
-} catch {
-  summary = '  (no result file)';
-}
-console.log(`self-check: exit code ${code}\n${summary}`);
+  record = JSON.parse(readFileSync(results, 'utf8')) as Record<string, string>;
+} catch {}
+const checks = Object.entries(record);
+console.log(`self-check: the app ended with code ${code}`);
+for (const [check, value] of checks) console.log(`  ${check}: ${value}`);
 console.log(`self-check: results     ${results}`);
 console.log(`self-check: screenshots ${shots}`);
 console.log(`self-check: downloads   ${join(home, 'Downloads', 'Brivalto')}`);
-process.exit(code);
+// 0 only when the run completed and every check passed
+process.exit(code !== 0 ? code : checks.some(([, value]) => value !== 'PASS') ? 1 : 0);
