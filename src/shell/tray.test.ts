@@ -6,6 +6,7 @@ import { createFakeRuntime, type FakeRuntime, type FakeTray, type FakeWindow } f
 import { resetAppliedSettingsForTests } from '../core/settings.js';
 import { countActiveDownloads, startOrQueueDownload, stopAllDownloads } from '../core/queue.js';
 import { makeFakeYtDlp, type FakeYtDlp } from '../../test/fixtures/fakeYtDlp.js';
+import { isAlive } from '../../test/helpers/process.js';
 import { resetQuitStateForTests } from './quit.js';
 import { resetSeams } from './seams.js';
 import { createTray, resetTrayForTests, setTrayShowFallback } from './tray.js';
@@ -88,7 +89,7 @@ describe('tray', () => {
     const main = shownMain();
     startOrQueueDownload('0b6f7a52-3c1e-4f1a-9a55-2d7f3c1b9e10', 'https://example.com/watch?v=1', 'auto');
     expect(countActiveDownloads()).toBe(1);
-    await ytdlp.waitForCalls(1);
+    const [call] = await ytdlp.waitForCalls(1);
     item('Quit').click!();
     expect(runtime.records.exits.at(-1)).toBe(0);
     expect(runtime.records.messageBoxes).toHaveLength(0);
@@ -96,6 +97,7 @@ describe('tray', () => {
     expect(JSON.parse(readFileSync(settingsFile(), 'utf8')).windowBounds).toBeUndefined();
     expect(theTray().destroyed).toBe(true);
     expect(countActiveDownloads()).toBe(0);
+    await vi.waitFor(() => expect(isAlive(call!.pid)).toBe(false));
     // the tray is gone: a new one may be made
     createTray();
     expect(runtime.records.trays).toHaveLength(2);
