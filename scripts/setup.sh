@@ -13,6 +13,10 @@ command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
 command -v xclip >/dev/null 2>&1 || missing+=(xclip)
 # the rows' ⏸ and ▶ buttons and emoji in titles need a font that has them
 [ -n "$(fc-list :charset=23f8 family 2>/dev/null)" ] || missing+=(fonts-symbola)
+# titles in Chinese, Japanese and Korean need a font that has them all
+for lang in zh ja ko; do
+  [ -n "$(fc-list :lang=$lang family 2>/dev/null)" ] || { missing+=(fonts-noto-cjk); break; }
+done
 if [ ${#missing[@]} -gt 0 ]; then
   echo "setup: installing ${missing[*]}"
   sudo=""

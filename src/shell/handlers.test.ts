@@ -275,6 +275,22 @@ describe('small handlers', () => {
     ]);
   });
 
+  it('log-renderer-error cuts a huge record at a character boundary, and writes a cyclic one as text', async () => {
+    errors.mockClear();
+    const cyclic: Record<string, unknown> = { message: 'loop', list: [1, 2] };
+    cyclic.self = cyclic;
+    (cyclic.list as unknown[]).push(cyclic);
+    const shared = { n: 1 };
+    expect(await call('log-renderer-error', cyclic)).toEqual({ ok: true });
+    expect(await call('log-renderer-error', { a: shared, b: shared })).toEqual({ ok: true });
+    // the limit falls between the halves of an emoji: the cut comes before it
+    expect(await call('log-renderer-error', `${'x'.repeat(65_535)}😀${'y'.repeat(300_000)}`)).toEqual({ ok: true });
+    const [first, second, third] = errors.mock.calls.map((c: unknown[]) => c[1] as string);
+    expect(first).toBe('{"message":"loop","list":[1,2,"[Circular]"],"self":"[Circular]"}');
+    expect(second).toBe('{"a":{"n":1},"b":{"n":1}}');
+    expect(third).toBe(`${'x'.repeat(65_535)}… [cut: 300002 more characters]`);
+  });
+
   it('open-file, open-folder and reveal-file act on texts only and answer nothing', async () => {
     const file = join(home(), 'seen.mp4');
     expect(await call('open-file', file)).toBeUndefined();

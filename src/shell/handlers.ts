@@ -28,25 +28,21 @@ import {
   scheduleDelayedStart,
   startOrQueueDownload,
 } from '../core/queue.js';
-import { registerInvokeHandler, writtenAsText, type RequestContext } from './ipc.js';
+import { cutForLog, registerInvokeHandler, writtenAsText, type RequestContext } from './ipc.js';
 import { handleQuitRequest } from './quit.js';
 import { addHandlerRegistration, runHandlerRegistrations, seams } from './seams.js';
+import { registerUpdateHandlers } from './updateChannels.js';
 import { registerOnboardingListener } from './welcome.js';
 import { getMainWindow, sendToMainWindow, showHistoryWindow } from './windows.js';
 
 /**
  * Channels whose handlers belong to later owners (quick look, row menu,
- * updater and app version, history store); they register through
+ * history store); they register through
  * addHandlerRegistration and are not answered until then.
  */
 export const DEFERRED_REQUEST_CHANNELS = [
   'quick-look-file',
   'download-row-context-menu',
-  'get-app-version',
-  'check-for-updates',
-  'download-and-open-app-update',
-  'get-yt-dlp-update-status',
-  'install-yt-dlp-update',
   'history-read',
   'history-append',
   'history-patch-thumbnail',
@@ -179,7 +175,8 @@ function registerOwnHandlers(): void {
   const runtime = getRuntime();
 
   registerInvokeHandler('log-renderer-error', (_c, payload) => {
-    logError('[brivalto renderer]', writtenAsText(payload));
+    // one record is cut to a sane size: nothing truncates the log file
+    logError('[brivalto renderer]', cutForLog(writtenAsText(payload)));
     return { ok: true };
   });
 
@@ -388,5 +385,6 @@ addHandlerRegistration(registerOnboardingListener);
 /** Registers every channel of this run; called once by the start-up sequence or the self-check run. */
 export function registerIpcHandlers(): void {
   registerOwnHandlers();
+  registerUpdateHandlers();
   runHandlerRegistrations();
 }

@@ -2,6 +2,7 @@
 // menu, tray, welcome window, updater, self-check, history and row menu
 // channels). Each is a settable function; until its owner sets it, it does
 // nothing. Tests fill them with recorders.
+import { updateSeams } from './updateChannels.js';
 import type { RuntimeWindow } from '../platform/port.js';
 import { runSelfCheck } from './selfCheck/index.js';
 import { createTray, setTrayShowFallback } from './tray.js';
@@ -32,9 +33,7 @@ function defaults(): ShellSeams {
     rebuildApplicationMenu() {},
     createTray,
     openWelcomeWindow,
-    validateManagedYtDlp() {},
-    runStartupUpdateCheck() {},
-    sendUpdateStateToWindow() {},
+    ...updateSeams,
     runSelfCheck,
   };
 }

@@ -65,7 +65,7 @@ export interface ChromiumRuntimeOptions {
   initScript?: string;
   /** Default: env BRIVALTO_CONTROL_SOCKET; no control socket when unset. */
   controlSocket?: string;
-  /** Turn SIGINT and SIGTERM into a quit (default true). */
+  /** Turn SIGINT, SIGTERM and SIGHUP into a quit (default true). */
   handleSignals?: boolean;
   /** How the process finally ends (default process.exit); tests pass their own. */
   exitProcess?: (code: number) => void;
@@ -352,7 +352,8 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
       const url = new URL(request.url());
       const answer = request.method() === 'GET' || request.method() === 'HEAD' ? pageFiles.answer(url.pathname + url.search) : { status: 404 as const };
       if (answer.status === 404) return route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' });
-      return route.fulfill({ status: 200, path: answer.file, headers: { ...answer.headers, 'content-type': answer.contentType } });
+      const headers = { ...answer.headers, 'content-type': answer.contentType };
+      return route.fulfill('body' in answer ? { status: 200, body: answer.body, headers } : { status: 200, path: answer.file, headers });
     });
     started.on('close', () => {
       if (exiting) return;
@@ -435,6 +436,8 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
     };
     process.once('SIGINT', onSignal);
     process.once('SIGTERM', onSignal);
+    // closing the terminal that ran the app is a quit too, and stops the downloads like one
+    process.once('SIGHUP', onSignal);
   }
 
   // ---- desktop integration ----

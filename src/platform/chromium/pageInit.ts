@@ -1,8 +1,9 @@
 // Runs in every page of a bridged or popup window before the page's own
 // scripts (bundled by scripts/build.mjs; the host wraps it with the window's
-// kind). It takes the host binding away from the page, then defines the page
-// objects on top of it. The host also checks every message against the
-// window's kind, so a page that found the binding some other way gains nothing.
+// kind). It takes the host binding away from the page, together with the
+// automation library's own way to it, then defines the page objects on top of
+// it. The host also checks every message against the window's kind and origin,
+// so a page that found a way to the binding all the same gains nothing.
 import { BRIDGE_GLOBAL, POPUP_GLOBAL, RAW_CHANNELS_GLOBAL } from '../../common/channels.js';
 import { createBridge, createPopupBridge } from '../../bridge/createBridge.js';
 import type { BridgeTransport } from '../../bridge/types.js';
@@ -12,6 +13,33 @@ declare const BRIVALTO_KIND: 'bridge' | 'popup';
 
 type HostFn = (message: HostMessage) => Promise<unknown>;
 
+interface BindingController {
+  _global: Record<string, unknown>;
+  _globalBindingName: string;
+  deliverBindingResult(arg: unknown): void;
+}
+
+/**
+ * The automation library reaches the host through a controller object and a
+ * raw binding function, both globals of the page; either would let a page
+ * script call the host under any name. The controller keeps the raw function
+ * to itself, and the page sees only the one method the host needs in the
+ * page: delivering an answer to a call already made.
+ */
+function hideBindingController(w: Record<string, unknown>): void {
+  const name = '__playwright__binding__controller__';
+  const controller = w[name] as BindingController | undefined;
+  if (!controller || typeof controller.deliverBindingResult !== 'function' || typeof controller._globalBindingName !== 'string') return;
+  const raw = w[controller._globalBindingName];
+  if (typeof raw !== 'function') return;
+  try {
+    controller._global = { [controller._globalBindingName]: raw };
+    delete w[controller._globalBindingName];
+    const shim = Object.freeze({ deliverBindingResult: (arg: unknown) => controller.deliverBindingResult(arg) });
+    Object.defineProperty(window, name, { value: shim, enumerable: false, configurable: false, writable: false });
+  } catch {}
+}
+
 (() => {
   const w = window as unknown as Record<string, unknown>;
   const host = w[HOST_BINDING] as HostFn | undefined;
@@ -19,6 +47,7 @@ type HostFn = (message: HostMessage) => Promise<unknown>;
   try {
     delete w[HOST_BINDING];
   } catch {}
+  hideBindingController(w);
 
   const listeners = new Map<string, Set<(...values: unknown[]) => void>>();
   const nativeClipboardWrite = navigator.clipboard?.writeText?.bind(navigator.clipboard);

@@ -88,8 +88,13 @@ describe('keyboard shortcuts', () => {
     key(window, { key: 'V', metaKey: true, shiftKey: true });
     await act(() => settle());
     expect(urls()).toEqual(['https://youtu.be/x']);
+    // a failed row beside it, hidden by the "downloading" filter: only what is shown is selected
+    await act(async () => {
+      store.actions.setJobs((rows) => [...rows, { ...createDownloadJob('hidden', 'https://a.com/h'), state: 'failed' as const }]);
+      store.actions.setListFilter('downloading');
+    });
     key(window, { key: 'a', ctrlKey: true });
-    expect(store.getState().selectedIds.size).toBe(1);
+    expect([...store.getState().selectedIds]).toEqual([store.getState().jobs[0]!.id]);
     key(window, { key: 'w', metaKey: true });
     key(window, { key: 'q', metaKey: true });
     expect(fake.calls.map((c) => c.method)).toEqual(expect.arrayContaining(['hideMainWindow', 'requestQuit']));

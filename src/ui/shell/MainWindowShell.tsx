@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, type DragEvent } from 'react';
 import type { PostprocessMode } from '../../common/types.js';
 import { getBridge, fireAndForget } from '../bridge.js';
 import { DownloadList } from '../list/DownloadList.js';
+import { SettingsDialog } from '../settings/SettingsDialog.js';
 import { useDownloadJobs, useJobsStore } from '../store/DownloadJobsProvider.js';
 import type { JobsActions } from '../store/jobsStore.js';
 import { cleanLinkList, hasDroppableData, isSupportedVideoHost, linksFromDropData, linksFromDroppedFiles, type DroppedFile } from './links.js';
@@ -186,6 +187,7 @@ export function MainWindowShell() {
           AddDownloadDialog, DuplicateDownloadDialog, ClipboardToast (only while the add dialog is closed),
           SettingsDialog, HelpDialog, QuickStartDialog, EulaDialog, AboutDialog, DelayedStartDialog
           (onConfirm = confirmDelayedStart). Their flags: dialogs[...] with _closeDialog(...). */}
+      <SettingsDialog open={dialogs.settings} onClose={_closeDialog('settings')} setClipboardAutoDetect={jobsStore.actions.setClipboardAutoDetect} />
     </>
   );
 }
