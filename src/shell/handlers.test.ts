@@ -62,7 +62,7 @@ afterEach(() => {
 });
 
 describe('channel table', () => {
-  it('every request channel has a handler or is a named seam, never both; so is every one-way listener', () => {
+  it('every channel has a handler or listener or is a named seam, never both', () => {
     for (const channel of REQUEST_CHANNELS) {
       const deferred = (DEFERRED_REQUEST_CHANNELS as readonly string[]).includes(channel);
       expect(runtime.hasHandler(channel), channel).toBe(!deferred);

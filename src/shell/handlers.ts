@@ -31,31 +31,21 @@ import {
 import { cutForLog, registerInvokeHandler, writtenAsText, type RequestContext } from './ipc.js';
 import { handleQuitRequest } from './quit.js';
 import { addHandlerRegistration, runHandlerRegistrations, seams } from './seams.js';
+import { registerHistoryHandlers } from './history/register.js';
+import { registerRowMenuHandlers } from './rowMenu/register.js';
 import { registerUpdateHandlers } from './updateChannels.js';
 import { registerOnboardingListener } from './welcome.js';
 import { getMainWindow, sendToMainWindow, showHistoryWindow } from './windows.js';
 
 /**
- * Channels whose handlers belong to later owners (quick look, row menu,
- * history store); they register through
+ * Channels whose handlers belong to later owners; they register through
  * addHandlerRegistration and are not answered until then.
  */
-export const DEFERRED_REQUEST_CHANNELS = [
-  'quick-look-file',
-  'download-row-context-menu',
-  'history-read',
-  'history-append',
-  'history-patch-thumbnail',
-  'history-remove',
-  'history-clear',
-  'history-export-csv',
-] as const satisfies readonly RequestChannel[];
+export const DEFERRED_REQUEST_CHANNELS = [] as const satisfies readonly RequestChannel[];
 
-/** One-way listeners of later owners: menu state, and the popups' answers. */
+/** One-way listeners of later owners: menu state. */
 export const DEFERRED_ONE_WAY_CHANNELS = [
   'update-menu-state',
-  'brivalto-styled-menu-pick',
-  'brivalto-basename-prompt',
 ] as const satisfies readonly OneWayChannel[];
 
 export const INVALID_DOWNLOAD_ERROR = 'Invalid download id or URL';
@@ -381,6 +371,8 @@ function registerOwnHandlers(): void {
 }
 
 addHandlerRegistration(registerOnboardingListener);
+addHandlerRegistration(registerHistoryHandlers);
+addHandlerRegistration(registerRowMenuHandlers);
 
 /** Registers every channel of this run; called once by the start-up sequence or the self-check run. */
 export function registerIpcHandlers(): void {

@@ -195,8 +195,9 @@ describe('pages without rows', () => {
 
   it('routes #/history to the history page and #HISTORY to the main window', async () => {
     const history = await openPage({ width: 900, hash: '#/history' });
+    await history.page.getByText('No History').waitFor();
     expect(await history.page.locator('[data-row-layout]').count()).toBe(0);
-    expect(await history.calls()).toEqual([]);
+    expect(await history.calls()).toEqual([['historyRead']]);
     await history.page.screenshot({ path: join(SHOTS, 'history-900.png') });
     await history.close();
     const main = await openPage({ width: 900, hash: '#HISTORY' });

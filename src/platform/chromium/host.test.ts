@@ -88,6 +88,14 @@ describe('the bridge in a real page', () => {
     win.destroy();
   });
 
+  it('a large answer arrives whole, whatever its characters', async () => {
+    const entries = Array.from({ length: 3000 }, (_, i) => ({ id: `e${i}`, title: `Clip ${i} — "quoted", 日本語 🎬 \u2028 end`, fileExists: i % 2 === 0, size: i * 1.5 }));
+    rt.messaging.handle('history-read', () => Promise.resolve(entries));
+    const win = await openPage();
+    expect(await win.executeJavaScript('window.brivaltoDownload.historyRead()')).toEqual(entries);
+    win.destroy();
+  });
+
   it('leaves page scripts no way to the host binding, the automation library\'s included', async () => {
     const win = await openPage();
     // every global a page script could find the host through

@@ -33,6 +33,7 @@ import { InstanceLock } from './instanceLock.js';
 import { createDesktopModels } from './models.js';
 import { ChromiumWindow, type WindowHost } from './window.js';
 import { HOST_BINDING, type HostMessage } from './wire.js';
+import { packAnswer } from './answers.js';
 import { openSystemClipboard } from './systemClipboard.js';
 
 export { type ControlApi, type WindowInfo } from './control.js';
@@ -268,7 +269,7 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
         if (kind !== 'bridge' || !BRIDGE_INVOKES.has(message.channel)) throw new Error(`Channel "${message.channel}" is not available to this page`);
         const handler = handlers.get(message.channel);
         if (!handler) throw new Error(`No handler registered for '${message.channel}'`);
-        return handler(sender, ...(Array.isArray(message.values) ? message.values : []));
+        return packAnswer(await handler(sender, ...(Array.isArray(message.values) ? message.values : [])));
       }
       case 'send': {
         const allowed = kind === 'bridge' ? BRIDGE_SENDS : POPUP_SENDS;
@@ -288,6 +289,10 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
       case 'clipboard-copied':
         takeClipboard(String(message.text ?? ''));
         if (message.t === 'clipboard-write') mirrorClipboard();
+        return undefined;
+      case 'pressed':
+        // under a display a press in a window gives it the focus; headless, the control API's clicks do
+        if (!headless) win.focus();
         return undefined;
       case 'key':
         win.keyDown({ key: message.key, code: message.code, control: message.control, meta: message.meta, shift: message.shift, alt: message.alt });

@@ -7,7 +7,7 @@
 import { BRIDGE_GLOBAL, POPUP_GLOBAL, RAW_CHANNELS_GLOBAL } from '../../common/channels.js';
 import { createBridge, createPopupBridge } from '../../bridge/createBridge.js';
 import type { BridgeTransport } from '../../bridge/types.js';
-import { HOST_BINDING, PUSH_FUNCTION, type HostMessage, type PushBatch } from './wire.js';
+import { HOST_BINDING, PACKED_ANSWER, PUSH_FUNCTION, type HostMessage, type PushBatch } from './wire.js';
 
 declare const BRIVALTO_KIND: 'bridge' | 'popup';
 
@@ -72,8 +72,16 @@ function hideBindingController(w: Record<string, unknown>): void {
   };
   Object.defineProperty(window, PUSH_FUNCTION, { value: deliver });
 
+  // a large answer comes packed by the host
+  const unpack = async (answer: unknown): Promise<unknown> => {
+    const packed = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>)[PACKED_ANSWER] : undefined;
+    if (typeof packed !== 'string') return answer;
+    const bytes = Uint8Array.from(atob(packed), (c) => c.charCodeAt(0));
+    return JSON.parse(await new Response(new Blob([bytes]).stream().pipeThrough(new DecompressionStream('deflate-raw'))).text());
+  };
+
   const transport: BridgeTransport = {
-    invoke: (channel, ...values) => host({ t: 'invoke', channel, values }),
+    invoke: (channel, ...values) => host({ t: 'invoke', channel, values }).then(unpack),
     send: (channel, ...values) => {
       host({ t: 'send', channel, values }).catch(() => {});
     },
@@ -121,6 +129,10 @@ function hideBindingController(w: Record<string, unknown>): void {
   };
   window.addEventListener('copy', onCopy);
   window.addEventListener('cut', onCopy);
+
+  // The automation library makes every page believe it has the focus, so focus
+  // events never come; a press of the pointer tells the host which window the user is in.
+  window.addEventListener('pointerdown', () => host({ t: 'pressed' }).catch(() => {}), true);
 
   // Key-downs, for the host's before-input listeners.
   window.addEventListener(
