@@ -28,7 +28,8 @@ import {
   scheduleDelayedStart,
   startOrQueueDownload,
 } from '../core/queue.js';
-import { cutForLog, registerInvokeHandler, writtenAsText, type RequestContext } from './ipc.js';
+import { cutForLog, listenOneWay, registerInvokeHandler, writtenAsText, type RequestContext } from './ipc.js';
+import { applyMenuStateMessage } from './menu/applicationMenu.js';
 import { handleQuitRequest } from './quit.js';
 import { addHandlerRegistration, runHandlerRegistrations, seams } from './seams.js';
 import { registerHistoryHandlers } from './history/register.js';
@@ -43,9 +44,8 @@ import { getMainWindow, sendToMainWindow, showHistoryWindow } from './windows.js
  */
 export const DEFERRED_REQUEST_CHANNELS = [] as const satisfies readonly RequestChannel[];
 
-/** One-way listeners of later owners: menu state. */
+/** One-way listeners of later owners: none left. */
 export const DEFERRED_ONE_WAY_CHANNELS = [
-  'update-menu-state',
 ] as const satisfies readonly OneWayChannel[];
 
 export const INVALID_DOWNLOAD_ERROR = 'Invalid download id or URL';
@@ -359,6 +359,8 @@ function registerOwnHandlers(): void {
     openPathQuietly(dir);
     return { ok: true };
   });
+
+  listenOneWay('update-menu-state', (_c, payload) => applyMenuStateMessage(payload));
 
   registerInvokeHandler('clear-debug-log', () => {
     try {

@@ -26,15 +26,23 @@ export interface ShellSeams {
   runSelfCheck(): Promise<void> | void;
 }
 
+type MenuSeams = Pick<ShellSeams, 'setMenuShowMainFallback' | 'rebuildApplicationMenu'>;
+let menu: MenuSeams = { setMenuShowMainFallback() {}, rebuildApplicationMenu() {} };
+
+/** Set by the application menu's module when it loads: it imports the window module, which imports this one. */
+export function setMenuSeamOwner(owner: MenuSeams): void {
+  menu = owner;
+}
+
 function defaults(): ShellSeams {
   return {
-    setMenuShowMainFallback() {},
-    setTrayShowFallback,
-    rebuildApplicationMenu() {},
-    createTray,
-    openWelcomeWindow,
+    setMenuShowMainFallback: (fallback) => menu.setMenuShowMainFallback(fallback),
+    setTrayShowFallback: (fallback) => setTrayShowFallback(fallback),
+    rebuildApplicationMenu: () => menu.rebuildApplicationMenu(),
+    createTray: () => createTray(),
+    openWelcomeWindow: () => openWelcomeWindow(),
     ...updateSeams,
-    runSelfCheck,
+    runSelfCheck: () => runSelfCheck(),
   };
 }
 

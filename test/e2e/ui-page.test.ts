@@ -187,7 +187,7 @@ describe('a long list', () => {
 describe('pages without rows', () => {
   it('shows the empty list in each layout', async () => {
     const h = await openPage({ width: 900 });
-    await h.page.getByText('No Downloads').waitFor();
+    await h.page.getByRole('heading', { name: 'No Downloads' }).waitFor();
     await shoot(h, 'empty');
     expect(await h.page.getByRole('status', { name: 'No downloads' }).isVisible()).toBe(true);
     await h.close();
@@ -201,7 +201,7 @@ describe('pages without rows', () => {
     await history.page.screenshot({ path: join(SHOTS, 'history-900.png') });
     await history.close();
     const main = await openPage({ width: 900, hash: '#HISTORY' });
-    await main.page.getByText('No Downloads').waitFor();
+    await main.page.getByRole('heading', { name: 'No Downloads' }).waitFor();
     await main.close();
   });
 });

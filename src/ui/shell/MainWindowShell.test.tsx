@@ -1,24 +1,16 @@
-import { act, cleanup, createEvent, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, createEvent, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDownloadJob } from '../jobs/record.js';
-import { DownloadJobsProvider } from '../store/DownloadJobsProvider.js';
-import { createJobsStore, type JobsStore } from '../store/jobsStore.js';
-import { installFakeBridge, settle, type FakeBridge } from '../testing/fakeBridge.js';
+import type { JobsStore } from '../store/jobsStore.js';
+import { settle, type FakeBridge } from '../testing/fakeBridge.js';
+import { renderMainWindow } from '../../../test/helpers/renderMainWindow.js';
 import { confirmDelayedStart } from './delayedStart.js';
-import { MainWindowShell } from './MainWindowShell.js';
 
 let fake: FakeBridge;
 let store: JobsStore;
 
 beforeEach(() => {
-  fake = installFakeBridge();
-  store = createJobsStore();
-  Element.prototype.scrollIntoView = () => {};
-  render(
-    <DownloadJobsProvider store={store}>
-      <MainWindowShell />
-    </DownloadJobsProvider>,
-  );
+  ({ fake, store } = renderMainWindow());
 });
 afterEach(() => {
   cleanup();
