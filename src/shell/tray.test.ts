@@ -1,23 +1,14 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installRuntime } from '../platform/port.js';
-import { createFakeRuntime, type FakeRuntime, type FakeTray, type FakeWindow } from '../platform/fake/index.js';
-import { resetAppliedSettingsForTests } from '../core/settings.js';
+import type { FakeRuntime, FakeTray, FakeWindow } from '../platform/fake/index.js';
 import { countActiveDownloads, startOrQueueDownload, stopAllDownloads } from '../core/queue.js';
 import { makeFakeYtDlp, type FakeYtDlp } from '../../test/fixtures/fakeYtDlp.js';
 import { isAlive } from '../../test/helpers/process.js';
-import { resetQuitStateForTests } from './quit.js';
-import { resetSeams } from './seams.js';
-import { createTray, resetTrayForTests, setTrayShowFallback } from './tray.js';
-import { getMainWindow, openMainWindow, resetWindowSlotsForTests } from './windows.js';
+import { freshShell, settingsFile } from '../../test/helpers/shell.js';
+import { createTray, setTrayShowFallback } from './tray.js';
+import { getMainWindow, openMainWindow } from './windows.js';
 
 let runtime: FakeRuntime;
-const home = () => {
-  mkdirSync(process.env.HOME!, { recursive: true });
-  return process.env.HOME!;
-};
-const settingsFile = () => join(home(), '.brivalto-settings.json');
 
 let ytdlp: FakeYtDlp;
 beforeAll(() => {
@@ -27,14 +18,7 @@ beforeAll(() => {
 afterAll(() => vi.unstubAllEnvs());
 
 beforeEach(() => {
-  runtime = createFakeRuntime({ paths: { home: home() } });
-  installRuntime(runtime);
-  resetWindowSlotsForTests();
-  resetQuitStateForTests();
-  resetAppliedSettingsForTests();
-  resetSeams();
-  resetTrayForTests();
-  writeFileSync(settingsFile(), '{"onboardingCompleted": true}');
+  runtime = freshShell({ onboardingCompleted: true });
 });
 afterEach(() => stopAllDownloads());
 

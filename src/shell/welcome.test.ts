@@ -1,32 +1,17 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installRuntime } from '../platform/port.js';
-import { createFakeRuntime, type FakeRuntime, type FakeWindow } from '../platform/fake/index.js';
-import { resetAppliedSettingsForTests } from '../core/settings.js';
+import type { FakeRuntime, FakeWindow } from '../platform/fake/index.js';
+import { freshShell, settingsFile } from '../../test/helpers/shell.js';
 import { registerIpcHandlers } from './handlers.js';
-import { resetQuitStateForTests } from './quit.js';
-import { resetSeams } from './seams.js';
 import { openWelcomeWindow, WELCOME_HANDOVER_FALLBACK_MS } from './welcome.js';
 import { WELCOME_PAGE_CSP, welcomePageHtml } from './welcomePage.js';
-import { getMainWindow, getWelcomeWindow, openMainWindow, resetWindowSlotsForTests } from './windows.js';
+import { getMainWindow, getWelcomeWindow, openMainWindow } from './windows.js';
 
 let runtime: FakeRuntime;
-const home = () => {
-  mkdirSync(process.env.HOME!, { recursive: true });
-  return process.env.HOME!;
-};
-const settingsFile = () => join(home(), '.brivalto-settings.json');
 const readSettings = () => JSON.parse(readFileSync(settingsFile(), 'utf8')) as Record<string, unknown>;
 
 beforeEach(() => {
-  runtime = createFakeRuntime({ paths: { home: home() } });
-  installRuntime(runtime);
-  resetWindowSlotsForTests();
-  resetQuitStateForTests();
-  resetAppliedSettingsForTests();
-  resetSeams();
-  writeFileSync(settingsFile(), '{"clipboardAutoDetect": false}');
+  runtime = freshShell({ clipboardAutoDetect: false });
   registerIpcHandlers();
 });
 afterEach(() => vi.useRealTimers());

@@ -7,13 +7,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StartAnswer } from '../../common/types.js';
 import { disconnectShellOutlet, shellOutlet } from '../../core/outlet.js';
 import { startOrQueueDownload, stopAllDownloads } from '../../core/queue.js';
-import { resetAppliedSettingsForTests, resolveOutputDir } from '../../core/settings.js';
-import { createFakeRuntime, type FakeRuntime, type FakeWindow } from '../../platform/fake/index.js';
-import { installRuntime } from '../../platform/port.js';
-import { resetQuitStateForTests } from '../quit.js';
-import { resetSeams } from '../seams.js';
-import { resetTrayForTests } from '../tray.js';
-import { resetWindowSlotsForTests } from '../windows.js';
+import { resolveOutputDir } from '../../core/settings.js';
+import type { FakeRuntime, FakeWindow } from '../../platform/fake/index.js';
+import { freshShell } from '../../../test/helpers/shell.js';
 import { SAMPLE_URL_VARIABLE } from './config.js';
 import { CHECK_NAMES, PAGE_READY_PROBE, runAcceptanceMode, SETTINGS_VISIBLE_PROBE, type AcceptanceRecord } from './runner.js';
 
@@ -22,15 +18,7 @@ let shots: string;
 let errors: string[];
 
 beforeEach(() => {
-  mkdirSync(process.env.HOME!, { recursive: true });
-  runtime = createFakeRuntime({ paths: { home: process.env.HOME! } });
-  installRuntime(runtime);
-  resetWindowSlotsForTests();
-  resetQuitStateForTests();
-  resetAppliedSettingsForTests();
-  resetSeams();
-  resetTrayForTests();
-  writeFileSync(join(process.env.HOME!, '.brivalto-settings.json'), '{"clipboardAutoDetect": false}');
+  runtime = freshShell({ clipboardAutoDetect: false });
   shots = join(process.env.BRIVALTO_TEST_SCRATCH!, `shots-${Math.random().toString(36).slice(2)}`);
   vi.stubEnv('BRIVALTO_ACCEPTANCE_SHOTS', shots);
   vi.stubEnv(SAMPLE_URL_VARIABLE, 'http://127.0.0.1:9/media/clip.mp4');
