@@ -35,6 +35,7 @@ import { addHandlerRegistration, runHandlerRegistrations, seams } from './seams.
 import { registerHistoryHandlers } from './history/register.js';
 import { registerRowMenuHandlers } from './rowMenu/register.js';
 import { registerUpdateHandlers } from './updateChannels.js';
+import { registerOnboardingListener } from './welcome.js';
 import { getMainWindow, sendToMainWindow, showHistoryWindow } from './windows.js';
 
 /**
@@ -43,9 +44,8 @@ import { getMainWindow, sendToMainWindow, showHistoryWindow } from './windows.js
  */
 export const DEFERRED_REQUEST_CHANNELS = [] as const satisfies readonly RequestChannel[];
 
-/** One-way listeners of later owners: onboarding. */
+/** One-way listeners of later owners: none left. */
 export const DEFERRED_ONE_WAY_CHANNELS = [
-  'onboarding-complete',
 ] as const satisfies readonly OneWayChannel[];
 
 export const INVALID_DOWNLOAD_ERROR = 'Invalid download id or URL';
@@ -372,6 +372,7 @@ function registerOwnHandlers(): void {
   });
 }
 
+addHandlerRegistration(registerOnboardingListener);
 addHandlerRegistration(registerHistoryHandlers);
 addHandlerRegistration(registerRowMenuHandlers);
 

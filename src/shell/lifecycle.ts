@@ -42,7 +42,8 @@ export function showMainOrWelcomeWindow(): void {
   openMainWindow();
 }
 
-export function runStartupSequence(): void {
+/** The shell as every start builds it, the self-check's included: fallbacks, channels, settings, menu and tray. */
+export function buildShell(): void {
   const s = seams();
   s.setMenuShowMainFallback(() => openMainWindow());
   s.setTrayShowFallback(() => openMainWindow());
@@ -50,7 +51,11 @@ export function runStartupSequence(): void {
   applySettings(loadSettings());
   s.rebuildApplicationMenu();
   s.createTray();
-  if (needsOnboarding()) s.openWelcomeWindow();
+}
+
+export function runStartupSequence(): void {
+  buildShell();
+  if (needsOnboarding()) seams().openWelcomeWindow();
   else openMainWindow();
   const timer = setTimeout(() => {
     try {

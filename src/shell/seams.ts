@@ -1,9 +1,12 @@
 // Steps of start-up and of the windows whose owners arrive later (application
 // menu, tray, welcome window, updater, self-check, history and row menu
 // channels). Each is a settable function; until its owner sets it, it does
-// nothing, or opens the main window where the welcome window would open.
+// nothing. Tests fill them with recorders.
 import { updateSeams } from './updateChannels.js';
 import type { RuntimeWindow } from '../platform/port.js';
+import { runSelfCheck } from './selfCheck/index.js';
+import { createTray, setTrayShowFallback } from './tray.js';
+import { openWelcomeWindow } from './welcome.js';
 
 export interface ShellSeams {
   /** Hands the application menu its show-main-window fallback. */
@@ -12,7 +15,7 @@ export interface ShellSeams {
   setTrayShowFallback(fallback: () => void): void;
   rebuildApplicationMenu(): void;
   createTray(): void;
-  /** Opens the welcome window; until it exists, the main window opens instead. */
+  /** Opens the welcome window of a first run. */
   openWelcomeWindow(): void;
   /** Verifies the managed yt-dlp against its pointer file. */
   validateManagedYtDlp(): Promise<void> | void;
@@ -31,27 +34,19 @@ export function setMenuSeamOwner(owner: MenuSeams): void {
   menu = owner;
 }
 
-function defaults(openMainWindow: () => void): ShellSeams {
+function defaults(): ShellSeams {
   return {
     setMenuShowMainFallback: (fallback) => menu.setMenuShowMainFallback(fallback),
-    setTrayShowFallback() {},
+    setTrayShowFallback: (fallback) => setTrayShowFallback(fallback),
     rebuildApplicationMenu: () => menu.rebuildApplicationMenu(),
-    createTray() {},
-    openWelcomeWindow: openMainWindow,
+    createTray: () => createTray(),
+    openWelcomeWindow: () => openWelcomeWindow(),
     ...updateSeams,
-    runSelfCheck() {
-      throw new Error('The self-check run is not part of this build');
-    },
+    runSelfCheck: () => runSelfCheck(),
   };
 }
 
-let openMain: () => void = () => {};
-let current: ShellSeams = defaults(() => openMain());
-
-/** Set by the window module so the welcome seam's default can open the main window. */
-export function setSeamMainWindowOpener(open: () => void): void {
-  openMain = open;
-}
+let current: ShellSeams = defaults();
 
 export function seams(): ShellSeams {
   return current;
@@ -63,7 +58,7 @@ export function fillSeams(part: Partial<ShellSeams>): void {
 }
 
 export function resetSeams(): void {
-  current = defaults(() => openMain());
+  current = defaults();
 }
 
 // Request channels and one-way listeners of later owners (history, row menu,

@@ -7,7 +7,7 @@ import { getDefaultWindowBounds, loadSettings, resolveWindowBounds, saveWindowBo
 import { countActiveDownloads } from '../core/queue.js';
 import { getAppRoot } from '../core/tools.js';
 import { exitApp, isBeforeQuitSeen, isQuitting, setQuitting } from './quit.js';
-import { seams, setSeamMainWindowOpener } from './seams.js';
+import { seams } from './seams.js';
 
 export const DEV_SERVER_URL_VARIABLE = 'BRIVALTO_DEV_SERVER_URL';
 const BACKGROUND = '#1a1a1c';
@@ -264,8 +264,6 @@ export function showHistoryWindow(): void {
   });
   allowDevToolsKey(window);
 }
-
-setSeamMainWindowOpener(() => openMainWindow());
 
 /** Test hook: empties the slots. */
 export function resetWindowSlotsForTests(): void {

@@ -282,7 +282,10 @@ describe('the host', () => {
     const events: string[] = [];
     win.on('ready-to-show', () => events.push('ready'));
     win.on('did-finish-load', () => events.push(`loaded:${win.isLoading()}`));
-    await win.loadFile(page, { hash: 'history' });
+    // loading from the call on, before the window's page even exists
+    const loaded = win.loadFile(page, { hash: 'history' });
+    expect(win.isLoading()).toBe(true);
+    await loaded;
     await win.executeJavaScript('location.reload()').catch(() => {});
     await expect.poll(() => events.length).toBe(3);
     expect(events).toEqual(['ready', 'loaded:false', 'loaded:false']);

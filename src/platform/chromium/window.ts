@@ -290,9 +290,16 @@ export class ChromiumWindow implements RuntimeWindow {
 
   async loadURL(url: string): Promise<void> {
     if (this.destroyedFlag) throw new Error('Object has been destroyed');
-    const page = await this.page;
-    this.loadedUrl = url;
+    // loading from the request on, even while the page is still being made
     this.loading = true;
+    let page: Page;
+    try {
+      page = await this.page;
+    } catch (err) {
+      this.loading = false;
+      throw err;
+    }
+    this.loadedUrl = url;
     try {
       await page.goto(url, { waitUntil: 'load' });
     } catch (err) {
