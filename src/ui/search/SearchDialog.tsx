@@ -66,8 +66,11 @@ export function SearchDialog({ open, onClose, outsideRootRef }: SearchDialogProp
     onClose();
   }, [clearMainListSearchQuery, onClose]);
 
+  // The footer hands a new onClose on every draw; the listeners and the results keep one callback each.
   const latestClose = useRef(closeClearing);
   latestClose.current = closeClearing;
+  const latestOnClose = useRef(onClose);
+  latestOnClose.current = onClose;
   useEffect(() => {
     if (!open) return;
     const onKey = (e: KeyboardEvent) => {
@@ -99,22 +102,19 @@ export function SearchDialog({ open, onClose, outsideRootRef }: SearchDialogProp
     setTab(next);
   };
 
-  const onPick = useCallback(
-    async (job: DownloadJob) => {
-      const bridge = getBridge();
-      const file = job.filepath?.trim() ?? '';
-      if (job.state === 'completed' && file && typeof bridge?.revealFile === 'function') {
-        try {
-          await bridge.revealFile(job.filepath!);
-        } catch {}
-        onClose();
-        return;
-      }
-      closeClearing();
-      scrollRowIntoView(job.id);
-    },
-    [onClose, closeClearing],
-  );
+  const onPick = useCallback(async (job: DownloadJob) => {
+    const bridge = getBridge();
+    const file = job.filepath?.trim() ?? '';
+    if (job.state === 'completed' && file && typeof bridge?.revealFile === 'function') {
+      try {
+        await bridge.revealFile(job.filepath!);
+      } catch {}
+      latestOnClose.current();
+      return;
+    }
+    latestClose.current();
+    scrollRowIntoView(job.id);
+  }, []);
 
   const results = useMemo(() => (open && tab === 'search' ? searchResults(jobs, listFilter, query) : []), [open, tab, jobs, listFilter, query]);
   const top = useMemo(() => (open && tab === 'top' ? topDownloads(jobs) : []), [open, tab, jobs]);
