@@ -57,8 +57,8 @@ export class ChromiumWindow implements RuntimeWindow {
     this.preload = options.preload ?? 'none';
     this.visible = options.show !== false;
     this.title = options.title ?? '';
-    const width = Math.max(1, Math.round(options.width));
-    const height = Math.max(1, Math.round(options.height));
+    const width = Math.max(1, Math.round(options.width), Math.round(options.minWidth ?? 0));
+    const height = Math.max(1, Math.round(options.height), Math.round(options.minHeight ?? 0));
     const centred = options.x === undefined || options.y === undefined;
     this.bounds = {
       x: centred ? Math.round(screen.x + (screen.width - width) / 2) : Math.round(options.x!),
@@ -243,6 +243,20 @@ export class ChromiumWindow implements RuntimeWindow {
     this.queue = [];
   }
 
+  /**
+   * The window's outer size as its page reported it after a resize: Chromium has
+   * no minimum-size hint, so a window made smaller than its minimum is sized back.
+   */
+  sized(report: { width: number; height: number; x: number; y: number }): void {
+    const page = this.currentPage;
+    if (this.destroyedFlag || this.host.headless || !page || !this.visible || this.minimized) return;
+    if (![report.width, report.height, report.x, report.y].every(Number.isFinite) || report.width <= 0 || report.height <= 0) return;
+    const width = Math.max(Math.round(report.width), Math.round(this.options.minWidth ?? 0));
+    const height = Math.max(Math.round(report.height), Math.round(this.options.minHeight ?? 0));
+    this.bounds = { x: Math.round(report.x), y: Math.round(report.y), width, height };
+    if (width !== report.width || height !== report.height) void this.setWindowState(page, { width, height });
+  }
+
   getBounds(): Rectangle {
     return { ...this.bounds };
   }
@@ -253,6 +267,8 @@ export class ChromiumWindow implements RuntimeWindow {
       const v = bounds[k];
       if (typeof v === 'number' && Number.isFinite(v)) next[k] = Math.round(v);
     }
+    next.width = Math.max(next.width, Math.round(this.options.minWidth ?? 0));
+    next.height = Math.max(next.height, Math.round(this.options.minHeight ?? 0));
     const changed = (['x', 'y', 'width', 'height'] as const).some((k) => next[k] !== this.bounds[k]);
     this.bounds = next;
     if (changed && this.currentPage) void this.applySize(this.currentPage);
