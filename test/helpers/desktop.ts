@@ -99,3 +99,40 @@ export async function until<T>(step: () => Promise<T> | T, what: string, timeout
     await sleep(100);
   }
 }
+
+/** Runs xdotool on the private display. */
+export function xdotool(desktop: PrivateDesktop, args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('xdotool', args, { env: desktop.env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+    child.once('error', reject);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve(out);
+    });
+  });
+}
+
+/** Waits for a window of the class to be mapped, gives it the keyboard and presses the keys. */
+export async function answerWindow(desktop: PrivateDesktop, windowClass: string, keys: string[]): Promise<string> {
+  const id = await until(async () => (await xdotool(desktop, ['search', '--onlyvisible', '--class', windowClass])).split('\n').find((l) => /^\d+$/.test(l)), `a ${windowClass} window`);
+  // a freshly mapped GTK window takes keys once it has drawn itself
+  await sleep(400);
+  await xdotool(desktop, ['windowfocus', '--sync', id]);
+  for (const key of keys) {
+    await xdotool(desktop, ['key', '--clearmodifiers', key]);
+    await sleep(150);
+  }
+  return id;
+}
+
+/** The whole private screen as a PNG file (for looking at, not for asserting). */
+export function grabScreen(desktop: PrivateDesktop, file: string, size = '1280x800'): Promise<void> {
+  return new Promise((resolve) => {
+    const child = spawn('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'x11grab', '-video_size', size, '-i', desktop.display, '-frames:v', '1', file], { stdio: 'ignore' });
+    child.once('exit', () => resolve());
+    child.once('error', () => resolve());
+  });
+}

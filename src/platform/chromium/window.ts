@@ -2,7 +2,7 @@
 // window object exists at once; its page comes a moment later, and calls made
 // before then wait for it. Pushed events are queued and delivered in one
 // evaluation per turn of the event loop, in order.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { CloseEvent, KeyInput, Rectangle, RuntimeWindow, WindowEvent, WindowOptions, WindowPreload } from '../port.js';
 import { fromLoadedOrigin } from '../pages.js';
 import { PUSH_FUNCTION, type PushBatch } from './wire.js';
@@ -139,11 +139,15 @@ export class ChromiumWindow implements RuntimeWindow {
     await this.setWindowState(page, { windowState: 'minimized' });
   }
 
-  private async setWindowState(page: Page, bounds: Record<string, unknown>): Promise<void> {
+  private setWindowState(page: Page, bounds: Record<string, unknown>): Promise<void> {
+    return this.withWindow(page, (cdp, windowId) => cdp.send('Browser.setWindowBounds', { windowId, bounds } as never).then(() => {}));
+  }
+
+  private async withWindow(page: Page, step: (cdp: CDPSession, windowId: number) => Promise<void>): Promise<void> {
     try {
       const cdp = await this.host.context.newCDPSession(page);
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-      await cdp.send('Browser.setWindowBounds', { windowId, bounds } as never);
+      await step(cdp, windowId);
       await cdp.detach();
     } catch {}
   }
@@ -244,17 +248,21 @@ export class ChromiumWindow implements RuntimeWindow {
   }
 
   /**
-   * The window's outer size as its page reported it after a resize: Chromium has
-   * no minimum-size hint, so a window made smaller than its minimum is sized back.
+   * Called when the page saw its window resized. Chromium has no minimum-size
+   * hint, so a window made smaller than its minimum is sized back; the window's
+   * own bounds are read again, since the page's figures may lag behind.
    */
-  sized(report: { width: number; height: number; x: number; y: number }): void {
+  sized(): void {
     const page = this.currentPage;
     if (this.destroyedFlag || this.host.headless || !page || !this.visible || this.minimized) return;
-    if (![report.width, report.height, report.x, report.y].every(Number.isFinite) || report.width <= 0 || report.height <= 0) return;
-    const width = Math.max(Math.round(report.width), Math.round(this.options.minWidth ?? 0));
-    const height = Math.max(Math.round(report.height), Math.round(this.options.minHeight ?? 0));
-    this.bounds = { x: Math.round(report.x), y: Math.round(report.y), width, height };
-    if (width !== report.width || height !== report.height) void this.setWindowState(page, { width, height });
+    void this.withWindow(page, async (cdp, windowId) => {
+      const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: string } };
+      if (bounds.windowState !== 'normal' || !this.visible || this.minimized) return;
+      const width = Math.max(bounds.width ?? 0, Math.round(this.options.minWidth ?? 0));
+      const height = Math.max(bounds.height ?? 0, Math.round(this.options.minHeight ?? 0));
+      this.bounds = { x: bounds.left ?? this.bounds.x, y: bounds.top ?? this.bounds.y, width, height };
+      if (width !== bounds.width || height !== bounds.height) await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height } } as never);
+    });
   }
 
   getBounds(): Rectangle {

@@ -96,6 +96,8 @@ export async function defineService(name: string, spec: ServiceSpec): Promise<Se
     signals: Object.fromEntries(Object.entries(spec.signals ?? {}).map(([s, signature]) => [s, { signature }])),
   });
   const iface = new Exported();
+  // This build's constructor sets these as own fields, hiding what configureMembers put on the prototype.
+  for (const own of ['$properties', '$methods', '$signals'] as const) if (Object.hasOwn(iface, own) && iface[own] === undefined) delete iface[own];
   return {
     iface,
     emit(signal, ...args) {

@@ -69,7 +69,7 @@ export interface DesktopWindow extends RuntimeWindow {
   readonly preload: string;
   pageNow(): Page | null;
   minimize(): void;
-  sized(report: { width: number; height: number; x: number; y: number }): void;
+  sized(): void;
 }
 
 export interface Desktop {
@@ -238,7 +238,7 @@ export function createDesktop(models: DesktopModels, appName: string, screens: S
           toggleDevTools: () => win.toggleDevTools(),
           sized(report) {
             screens.report(report.screen);
-            win.sized(report);
+            win.sized();
           },
         },
         page,

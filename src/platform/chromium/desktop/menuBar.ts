@@ -173,6 +173,7 @@ export class MenuBar {
       }
       this.fromWorld(a, event.executionContextId, message);
     });
+    await cdp.send('Page.enable');
     await cdp.send('Runtime.enable');
     await cdp.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD });
     const source = `(() => { const __name = (f) => f; (${menuWorld.toString()})(${JSON.stringify(BINDING)}, ${JSON.stringify(SETTER)}); })();`;
