@@ -5,10 +5,11 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answerWindow, grabScreen, startPrivateDesktop, until, type PrivateDesktop } from '../../../test/helpers/desktop.js';
+import { answerWindow, grabScreen, startPrivateDesktop, until, xdotool, type PrivateDesktop } from '../../../test/helpers/desktop.js';
 import type { MenuItemTemplate, RuntimeWindow } from '../port.js';
 import { bundlePageInit } from './bundleInit.js';
 import { connectSessionBus, defineService, type MessageBus } from './desktop/bus.js';
+import { xidOf, type DesktopWindow } from './desktop/index.js';
 import { createChromiumRuntime, type ChromiumRuntime } from './index.js';
 
 const scratch = process.env.BRIVALTO_TEST_SCRATCH!;
@@ -269,12 +270,21 @@ describe('the menu bar', () => {
     await main.executeJavaScript('document.activeElement.blur()');
     await press('Control+F');
     await press('Control+W');
-    await press('Control+0');
     await press('Control+,');
     await press('Control+S'); // disabled
-    await expect.poll(() => runs).toEqual(['search', 'close', 'show-main', 'settings']);
+    // Chromium's own shortcuts answer keys from the X server: zoom in with its own key, then
+    // Ctrl+0 runs the menu's item and leaves the zoom as it was
+    const xid = (await xidOf('xdotool', main as unknown as DesktopWindow))!;
+    await xdotool(desktop, ['windowfocus', '--sync', xid]);
+    await xdotool(desktop, ['key', 'ctrl+plus']);
+    await expect.poll(() => main.executeJavaScript('Math.round(devicePixelRatio * 10)')).toBe(11);
+    await xdotool(desktop, ['key', 'ctrl+0']);
+    await expect.poll(() => runs).toEqual(['search', 'close', 'settings', 'show-main']);
     await new Promise((r) => setTimeout(r, 300));
-    expect(runs).toEqual(['search', 'close', 'show-main', 'settings']);
+    expect(runs).toEqual(['search', 'close', 'settings', 'show-main']);
+    expect(await main.executeJavaScript('Math.round(devicePixelRatio * 10)')).toBe(11);
+    await xdotool(desktop, ['key', 'ctrl+minus']);
+    await expect.poll(() => main.executeJavaScript('Math.round(devicePixelRatio * 10)')).toBe(10);
     expect(main.isDestroyed()).toBe(false);
     expect(await main.executeJavaScript('1 + 1')).toBe(2);
   });
@@ -286,7 +296,7 @@ describe('the menu bar', () => {
     await press('Control+F'); // a search field's own
     await main.executeJavaScript('document.activeElement.blur()');
     await main.executeJavaScript(`(() => {
-      const key = (type, init) => window.dispatchEvent(new KeyboardEvent(type, { bubbles: true, cancelable: true, ...init }));
+      const key = (type, init) => document.body.dispatchEvent(new KeyboardEvent(type, { bubbles: true, cancelable: true, ...init }));
       key('keydown', { key: 'f', code: 'KeyF', ctrlKey: true });
       key('keydown', { key: 'Alt', code: 'AltLeft', altKey: true });
       key('keyup', { key: 'Alt', code: 'AltLeft' });

@@ -88,7 +88,7 @@ export interface Desktop {
 const escapeRegex = (text: string) => text.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&');
 
 /** The X11 window of one of our windows: by its title, and among several of one title by its place. */
-async function xidOf(xdotool: string, win: DesktopWindow): Promise<string | null> {
+export async function xidOf(xdotool: string, win: DesktopWindow): Promise<string | null> {
   const page = win.pageNow();
   const title = page ? await page.title().catch(() => '') : '';
   if (!title) return null;
