@@ -85,6 +85,21 @@ afterAll(async () => {
   await desktop?.stop();
 });
 
+/** For looking at: the tray item as a panel would draw it from what came over the bus. */
+async function drawTray([width, height, argb]: [number, number, Buffer], tip: string, rows: Array<{ label?: unknown; type?: unknown; enabled?: unknown }>): Promise<void> {
+  const html = `<!doctype html><body style="margin:0;background:#333;font:13px sans-serif;color:#eee">
+    <div style="display:flex;justify-content:flex-end;gap:8px;align-items:center;height:28px;padding:0 8px;background:#222"><span>${tip}</span><canvas id="c" width="${width}" height="${height}" style="width:${22 * width}px;height:22px;image-rendering:pixelated"></canvas></div>
+    <div style="position:absolute;right:8px;top:30px;background:#2b2b2e;border:1px solid #555;padding:4px 0;min-width:180px">${rows
+      .map((r) => (r.type === 'separator' ? '<hr style="border:0;border-top:1px solid #555">' : `<div style="padding:4px 12px;opacity:${r.enabled === false ? 0.45 : 1}">${String(r.label)}</div>`))
+      .join('')}</div>
+    <script>const d = ${JSON.stringify([...argb])}; const c = document.getElementById('c').getContext('2d'); const img = c.createImageData(${width}, ${height});
+    for (let i = 0; i < d.length / 4; i++) img.data.set([d[i * 4 + 1], d[i * 4 + 2], d[i * 4 + 3], d[i * 4]], i * 4); c.putImageData(img, 0, 0);</script></body>`;
+  const win = rt.windows.create({ width: 420, height: 200, preload: 'none' });
+  await win.loadURL(`data:text/html,${encodeURIComponent(html)}`);
+  writeFileSync(join(shots!, 'tray.png'), await win.capturePage());
+  win.destroy();
+}
+
 describe('the desktop services on the session bus', () => {
   it('shows a notification with its title and body; the default action runs the click once', async () => {
     expect(rt.notifications.isSupported()).toBe(true);
@@ -97,6 +112,9 @@ describe('the desktop services on the session bus', () => {
     emitAction(shown.id, 'default');
     await until(() => clicks > 0, 'the click');
     await new Promise((r) => setTimeout(r, 300));
+    expect(clicks).toBe(1);
+    // the control API's click of the same notification runs nothing more
+    await rt.control.clickNotification();
     expect(clicks).toBe(1);
   });
 
@@ -143,6 +161,7 @@ describe('the desktop services on the session bus', () => {
     const sni = item.getInterface('org.kde.StatusNotifierItem') as unknown as { Activate(x: number, y: number): Promise<void> };
     await sni.Activate(0, 0);
     expect(clicked).toEqual(['quit', 'icon']);
+    if (shots) await drawTray(pixmap[0]!, tip[3] as string, rows);
     tray.destroy();
   });
 });
@@ -150,7 +169,7 @@ describe('the desktop services on the session bus', () => {
 describe('zenity dialogs', () => {
   it('answers the message box with the button pressed; Escape gives the cancel id', async () => {
     const ask = (buttons: string[], defaultId: number, cancelId: number) =>
-      rt.dialogs.showMessageBox(main, { type: 'question', message: 'A file named "a <b>.mp4" exists.', buttons, defaultId, cancelId });
+      rt.dialogs.showMessageBox(main, { type: 'question', message: 'A file named "a <b>\\tb.mp4" exists.', buttons, defaultId, cancelId });
     const replace = ask(['Keep', 'Replace', 'Cancel'], 1, 2);
     await answerWindow(desktop, 'zenity', shots ? [] : ['Return']);
     if (shots) {
@@ -259,6 +278,7 @@ describe('the menu bar', () => {
 
     await press('Alt');
     await press('ArrowDown');
+    if (shots) writeFileSync(join(shots, 'menu-file.png'), await main.capturePage());
     await press('Escape'); // closes the dropdown, the bar stays
     expect((await pageView()) as { top: number }).toMatchObject({ top: 3 });
     await press('Escape');
