@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answerWindow, grabScreen, startPrivateDesktop, until, xdotool, type PrivateDesktop } from '../../../test/helpers/desktop.js';
+import type { Page } from 'playwright-core';
 import type { MenuItemTemplate, RuntimeWindow } from '../port.js';
 import { bundlePageInit } from './bundleInit.js';
 import { connectSessionBus, defineService, type MessageBus } from './desktop/bus.js';
@@ -241,7 +242,8 @@ describe('the menu bar', () => {
     },
     { label: 'Window', submenu: [{ label: 'Show Main Window', accelerator: 'CmdOrCtrl+0', click: () => runs.push('show-main') }] },
   ];
-  const press = (key: string) => rt.control.press(main.id, key);
+  // straight to the page: the control API's press also raises the window each time
+  const press = async (key: string) => (await (main as unknown as { page: Promise<Page> }).page).keyboard.press(key);
   /** What the page can see of the document's top level: the bar's host element only while shown. */
   const pageView = () => main.executeJavaScript('({ top: document.documentElement.children.length, shadow: document.documentElement.lastElementChild.shadowRoot, items: document.querySelectorAll("[role^=menuitem]").length })');
   const hidden = { top: 2, shadow: null, items: 0 };
@@ -329,8 +331,19 @@ describe('the menu bar', () => {
     expect(await main.executeJavaScript('typeof window.__brivaltoSetMenu + typeof window.__brivaltoMenuHost')).toBe('undefinedundefined');
   });
 
+  it('runs the standard edit items on the focused field', async () => {
+    await rt.control.type(main.id, 'https://a.example/x', '#search');
+    await press('Alt');
+    for (const key of ['ArrowRight', 'ArrowDown', 'ArrowUp', 'Enter']) await press(key); // Edit, Undo, up to Select All
+    await expect.poll(() => main.executeJavaScript('document.activeElement.selectionEnd - document.activeElement.selectionStart')).toBe(19);
+    await press('Alt');
+    for (const key of ['ArrowRight', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter']) await press(key); // Edit, Undo, Redo, Copy
+    await expect.poll(() => rt.clipboard.readText()).toBe('https://a.example/x');
+    expect(await main.executeJavaScript('document.activeElement.id')).toBe('search');
+  });
+
   it('holds the window at its minimum size', async () => {
-    const page = (await (main as unknown as { page: Promise<import('playwright-core').Page> }).page);
+    const page = await (main as unknown as { page: Promise<Page> }).page;
     const cdp = await page.context().newCDPSession(page);
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 600, height: 300 } } as never);

@@ -27,7 +27,7 @@ import { createDesktopShell } from './opener.js';
 import { findOnPath, runTool, warnOnce } from './tools.js';
 import { createStatusNotifierTray } from './tray.js';
 
-export type ScreenReport = Extract<WorldMessage, { t: 'size' }>['screen'];
+export type ScreenReport = Extract<WorldMessage, { t: 'resized' }>['screen'];
 
 /** The displays the desktop reported, the one at the origin first. */
 export class Screens implements RuntimeScreen {

@@ -126,8 +126,8 @@ export interface MenuBarWindow {
   minimize(): void;
   close(): void;
   toggleDevTools(): void;
-  /** Reports of the window's outer size and screen. */
-  sized(report: Extract<WorldMessage, { t: 'size' }>): void;
+  /** The window was resized; its screen as the page sees it. */
+  sized(report: Extract<WorldMessage, { t: 'resized' }>): void;
 }
 
 export interface MenuBarHost {
@@ -190,7 +190,7 @@ export class MenuBar {
         if (contextId !== a.worldContext || message.version !== this.version || !Array.isArray(message.path)) return;
         this.run(a, message.path);
         return;
-      case 'size':
+      case 'resized':
         if (contextId === a.worldContext) a.win.sized(message);
         return;
     }
@@ -221,6 +221,7 @@ export class MenuBar {
       return;
     }
     if (edit) {
+      // the page's own editing command, on its focused element, as if the user asked
       if (a.worldContext === null) return;
       await a.cdp.send('Runtime.evaluate', { contextId: a.worldContext, expression: `document.execCommand(${JSON.stringify(edit)})`, userGesture: true }).catch(() => {});
       return;

@@ -1,8 +1,8 @@
 // The menu bar of a window, run in an isolated script world of its own: the
 // page's scripts share the document but not this world's objects, so they can
 // neither patch what it uses nor reach the bar, which lives in a closed shadow
-// root and is in the document only while shown. It also reports the window's
-// outer size and its screen, so the host can hold minimum sizes.
+// root and is in the document only while shown. It also tells the host when
+// the window was resized, with its screen, so the host can hold minimum sizes.
 //
 // The function is sent to the page as source text: it refers to nothing outside itself.
 
@@ -37,7 +37,7 @@ export interface WorldMenu {
 export type WorldMessage =
   | { t: 'ready' }
   | { t: 'run'; version: number; path: number[] }
-  | { t: 'size'; width: number; height: number; x: number; y: number; screen: { x: number; y: number; width: number; height: number; availX: number; availY: number; availWidth: number; availHeight: number } };
+  | { t: 'resized'; screen: { x: number; y: number; width: number; height: number; availX: number; availY: number; availWidth: number; availHeight: number } };
 
 export function menuWorld(bindingName: string, setterName: string): void {
   if (window.top !== window) return;
@@ -86,6 +86,8 @@ export function menuWorld(bindingName: string, setterName: string): void {
     return from;
   };
   const firstOf = (items: WorldItem[]) => step(items, -1, 1);
+  // Chromium also sends moves of a pointer that stayed put (when the bar is drawn under it); only real ones choose
+  const moved = (e: MouseEvent) => e.movementX !== 0 || e.movementY !== 0;
 
   function render(): void {
     bar.textContent = '';
@@ -102,8 +104,8 @@ export function menuWorld(bindingName: string, setterName: string): void {
         else openAt(i);
         render();
       });
-      el.addEventListener('mouseenter', () => {
-        if (stack.length > 1 && level0.index !== i) {
+      el.addEventListener('mousemove', (e) => {
+        if (moved(e) && stack.length > 1 && level0.index !== i) {
           openAt(i);
           render();
         }
@@ -144,8 +146,8 @@ export function menuWorld(bindingName: string, setterName: string): void {
         arrow.className = 'arrow';
         arrow.textContent = item.sub ? '▸' : '';
         row.append(mark, label, accel, arrow);
-        row.addEventListener('mouseenter', () => {
-          if (!item.enabled) return;
+        row.addEventListener('mousemove', (e) => {
+          if (!moved(e) || !item.enabled || level.index === i) return;
           stack = stack.slice(0, depth + 1);
           level.index = i;
           if (item.sub) stack.push({ items: item.sub, index: -1 });
@@ -331,11 +333,7 @@ export function menuWorld(bindingName: string, setterName: string): void {
 
   const report = () =>
     tell({
-      t: 'size',
-      width: window.outerWidth,
-      height: window.outerHeight,
-      x: window.screenX,
-      y: window.screenY,
+      t: 'resized',
       screen: {
         x: (screen as Screen & { left?: number }).left ?? 0,
         y: (screen as Screen & { top?: number }).top ?? 0,
