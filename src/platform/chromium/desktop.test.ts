@@ -1,6 +1,7 @@
 // The runtime under a display: a private Xvfb screen and session bus, with
 // the desktop's services played by the test's own D-Bus objects, and zenity
 // dialogs answered with real key presses.
+import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -21,6 +22,7 @@ const shots = process.env.BRIVALTO_SCREENSHOTS?.trim();
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAAEUlEQVR4nGP8z8Dwn5HhfyMAD4gDgSJJrt4AAAAASUVORK5CYII=', 'base64');
 
 let desktop: PrivateDesktop;
+const run = (file: string, args: string[]) => new Promise<string>((resolve) => execFile(file, args, { env: desktop.env, timeout: 5000 }, (_e, out) => resolve(String(out))));
 let services: MessageBus;
 let rt: ChromiumRuntime;
 let main: RuntimeWindow;
@@ -179,6 +181,10 @@ describe('zenity dialogs', () => {
     }
     expect(await replace).toEqual({ response: 1 });
     const quit = ask(['Cancel', 'Quit'], 0, 0);
+    const dialog = await answerWindow(desktop, 'zenity', []);
+    // attached to the asking window
+    const transientFor = await run('xprop', ['-id', dialog, 'WM_TRANSIENT_FOR']);
+    expect(Number(/window id # (0x[0-9a-f]+)/.exec(transientFor)?.[1])).toBe(Number(await xidOf('xdotool', main as unknown as DesktopWindow)));
     await answerWindow(desktop, 'zenity', ['Return']);
     expect(await quit).toEqual({ response: 0 });
     const escaped = ask(['Keep', 'Replace', 'Cancel'], 1, 2);
