@@ -19,6 +19,10 @@ command -v xprop >/dev/null 2>&1 || missing+=(x11-utils)
 command -v dbus-daemon >/dev/null 2>&1 || missing+=(dbus-daemon)
 # the rows' ⏸ and ▶ buttons and emoji in titles need a font that has them
 [ -n "$(fc-list :charset=23f8 family 2>/dev/null)" ] || missing+=(fonts-symbola)
+# titles in Chinese, Japanese and Korean need a font that has them all
+for lang in zh ja ko; do
+  [ -n "$(fc-list :lang=$lang family 2>/dev/null)" ] || { missing+=(fonts-noto-cjk); break; }
+done
 if [ ${#missing[@]} -gt 0 ]; then
   echo "setup: installing ${missing[*]}"
   sudo=""

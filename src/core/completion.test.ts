@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeFakeYtDlp, type FakeYtDlp } from '../../test/fixtures/fakeYtDlp.js';
+import { makeFakeYtDlp, TINY_JPEG_BASE64, type FakeYtDlp } from '../../test/fixtures/fakeYtDlp.js';
 import { recordOutlet, type RecordedOutlet } from '../../test/helpers/outlet.js';
 import { createFakeRuntime, type FakeRuntime } from '../platform/fake/index.js';
 import { installRuntime } from '../platform/port.js';
@@ -127,6 +127,19 @@ describe('the thumbnail run', () => {
     // a failed start ends within a tick or two; the push, when wrong, would come at once
     await new Promise((r) => setTimeout(r, 300));
     expect(outlet.payloads('download-thumbnail')).toEqual([]);
+  });
+});
+
+describe('the thumbnail run pushes only a raster image', () => {
+  it.each([
+    ['a JPEG', { base64: TINY_JPEG_BASE64 }, true],
+    ['an HTML page the site gave as its thumbnail', { content: '<!doctype html><script>brivaltoDownload.getSettings()</script>' }, false],
+  ])('%s', async (_label, body, pushed) => {
+    fake.setScenario([{ when: '--write-thumbnail', steps: [{ writeFile: '{outputDir}/%(title)s.jpg', ...body }, { exit: 0 }] }]);
+    fetchThumbnail('job1', 'http://127.0.0.1:9/v');
+    await fake.waitForCalls(1);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(outlet.payloads('download-thumbnail')).toHaveLength(pushed ? 1 : 0);
   });
 });
 

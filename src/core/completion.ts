@@ -7,6 +7,8 @@ import { pathToFileURL } from 'node:url';
 import type { DownloadCompleteEvent } from '../common/types.js';
 import { getRuntime, hasRuntime } from '../platform/port.js';
 import { playSystemSound } from './classifier.js';
+import { isRasterImageFile } from './rasterFile.js';
+import { watchRunGroup } from './runWatchdog.js';
 import { ytDlpSpawnOptions } from './commandLines.js';
 import { isPlainDownloadId, resolveInsideFolder, type DownloadRecord } from './downloadRecord.js';
 import { logInfo, logWarn } from './log.js';
@@ -253,6 +255,7 @@ export function fetchThumbnail(id: string, url: string): void {
     return;
   }
   thumbnailRuns.add(child);
+  watchRunGroup(child);
   let started = false;
   child.once('spawn', () => {
     started = true;
@@ -266,7 +269,8 @@ export function fetchThumbnail(id: string, url: string): void {
     if (!started) return;
     try {
       const jpeg = readdirSync(folder).find((name) => /\.jpe?g$/i.test(name));
-      if (jpeg) send('download-thumbnail', { id, thumbnailUrl: pathToFileURL(join(folder, jpeg)).href });
+      // a failed conversion keeps whatever the site gave: only a real image is offered to the page
+      if (jpeg && isRasterImageFile(join(folder, jpeg))) send('download-thumbnail', { id, thumbnailUrl: pathToFileURL(join(folder, jpeg)).href });
     } catch {}
   });
 }

@@ -1,6 +1,7 @@
 // yt-dlp starts ffmpeg and other helpers: stopping a run means stopping all of them.
 import { execFile, spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { ytDlpSpawnOptions } from './commandLines.js';
+import { watchRunGroup } from './runWatchdog.js';
 
 /** How long a stopped tree may take to end before it is killed outright. */
 export const KILL_GRACE_MS = 3000;
@@ -17,6 +18,7 @@ export function spawnOptionsWithGroup(options: SpawnOptions, platform: NodeJS.Pl
 export function spawnPipedRun(command: string, args: string[], onSpawn: () => void): ChildProcess {
   const child = spawn(command, args, { ...spawnOptionsWithGroup(ytDlpSpawnOptions()), stdio: ['ignore', 'pipe', 'pipe'] });
   child.once('spawn', onSpawn);
+  watchRunGroup(child);
   child.stdout?.setEncoding('utf8');
   child.stderr?.setEncoding('utf8');
   return child;

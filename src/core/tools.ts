@@ -8,6 +8,11 @@ import { getRuntime, hasRuntime } from '../platform/port.js';
 export const MANAGED_YT_DLP_MIN_BYTES = 1048576;
 const DATE_VERSION = /^\d{4}\.\d{2}\.\d{2}$/;
 
+/** The only versions the managed copy may carry: a release date. */
+export function isDateVersion(text: string): boolean {
+  return DATE_VERSION.test(text);
+}
+
 /** The operating system the runtime reports, else Node's own. */
 export function currentPlatform(): NodeJS.Platform {
   try {
@@ -69,7 +74,7 @@ export function findManagedYtDlp(): string | undefined {
     const root = getManagedYtDlpDir();
     const pointer = JSON.parse(readFileSync(join(root, 'current.json'), 'utf8')) as { version?: unknown } | null;
     const version = pointer?.version;
-    if (typeof version !== 'string' || !DATE_VERSION.test(version.trim())) return undefined;
+    if (typeof version !== 'string' || !isDateVersion(version.trim())) return undefined;
     const candidate = join(root, 'versions', version.trim(), ytDlpFileName());
     const stat = statSync(candidate);
     if (!stat.isFile() || stat.size < MANAGED_YT_DLP_MIN_BYTES) return undefined;

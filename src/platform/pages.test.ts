@@ -2,12 +2,14 @@ import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { rasterImageType } from '../common/rasterImage.js';
 import { toThumbnailSrc } from '../common/thumbnailRoute.js';
-import { fromLoadedOrigin, PAGE_CSP, PageFiles } from './pages.js';
+import { fromLoadedOrigin, grantsPagePermission, PAGE_CSP, PageFiles } from './pages.js';
 
 const root = join(process.env.BRIVALTO_TEST_SCRATCH!, 'app');
 const thumbs = join(process.env.BRIVALTO_TEST_SCRATCH!, 'Downloads', '.thumbnails');
 let files: PageFiles;
+const JPEG_HEAD = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
 
 beforeAll(() => {
   mkdirSync(join(root, 'build', 'ui', 'assets'), { recursive: true });
@@ -17,7 +19,7 @@ beforeAll(() => {
   writeFileSync(join(root, 'build', 'ui', 'assets', 'app.js'), '1');
   writeFileSync(join(root, 'src', 'secret.ts'), 'x');
   writeFileSync(join(root, 'package.json'), '{}');
-  writeFileSync(join(thumbs, 'job-1', 'thumb.jpg'), 'jpg');
+  writeFileSync(join(thumbs, 'job-1', 'thumb.jpg'), JPEG_HEAD);
   symlinkSync(join(root, 'package.json'), join(root, 'build', 'ui', 'link.json'));
   files = new PageFiles(root);
   expect(files.pathOf(join(root, 'build', 'ui', 'index.html'))).toBe('build/ui/index.html');
@@ -68,6 +70,31 @@ describe('PageFiles', () => {
     files.setThumbnailResolver(null);
   });
 
+  it.each([
+    ['a JPEG', JPEG_HEAD, 'image/jpeg'],
+    ['a PNG', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), 'image/png'],
+    ['a WebP', Buffer.from('RIFF\x10\0\0\0WEBPVP8 ', 'latin1'), 'image/webp'],
+    ['a GIF', Buffer.from('GIF89a\x01\0\x01\0'), 'image/gif'],
+    ['an HTML page named .jpg', Buffer.from('<!doctype html><script>brivaltoDownload.getSettings()</script>'), null],
+    ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>'), null],
+    ['a RIFF that is no WebP', Buffer.from('RIFF\x10\0\0\0WAVEfmt '), null],
+    ['an empty file', Buffer.alloc(0), null],
+  ])('serves a thumbnail by its first bytes: %s', (_label, bytes, type) => {
+    const file = join(thumbs, 'job-1', 'sniffed.jpg');
+    writeFileSync(file, bytes);
+    files.setThumbnailResolver(() => file);
+    const answer = files.answer(toThumbnailSrc(pathToFileURL(file).href));
+    files.setThumbnailResolver(null);
+    expect(rasterImageType(bytes)).toBe(type);
+    if (type === null) return expect(answer).toEqual({ status: 404 });
+    expect(answer).toEqual({
+      status: 200,
+      body: bytes,
+      contentType: type,
+      headers: { 'x-content-type-options': 'nosniff', 'content-security-policy': "default-src 'none'; sandbox" },
+    });
+  });
+
   it('leaves addresses other than file addresses unchanged for the page', () => {
     expect(toThumbnailSrc('https://i.example/a.jpg')).toBe('https://i.example/a.jpg');
     expect(toThumbnailSrc('')).toBe('');
@@ -89,5 +116,21 @@ describe('fromLoadedOrigin', () => {
     ['https://app.brivalto.invalid/', 'not an address', false],
   ])('a page loaded from %s speaks from %s: %s', (loaded, address, expected) => {
     expect(fromLoadedOrigin(loaded, address)).toBe(expected);
+  });
+});
+
+describe('grantsPagePermission', () => {
+  const ours = 'brivalto://app/dist/index.html';
+  it.each([
+    ['clipboard-read', ours, 'brivalto://app/dist/index.html#history', true],
+    ['clipboard-sanitized-write', ours, 'brivalto://app', true],
+    ['clipboard-read', ours, 'https://elsewhere.example/', false],
+    ['clipboard-sanitized-write', ours, 'https://elsewhere.example/', false],
+    ['clipboard-read', null, 'https://elsewhere.example/', false],
+    ['clipboard-read', 'http://localhost:5173/', 'http://localhost:5173/', true],
+    ['media', ours, 'brivalto://app/dist/index.html', false],
+    ['notifications', ours, 'brivalto://app/dist/index.html', false],
+  ])('%s for a window that loaded %s, asked from %s: %s', (permission, loaded, requesting, expected) => {
+    expect(grantsPagePermission(permission, loaded, requesting)).toBe(expected);
   });
 });

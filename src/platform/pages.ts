@@ -1,8 +1,9 @@
 // How both hosts serve the application's own pages from a private origin:
 // which file a request names, its content type and security policy, and the
 // one thumbnail route. Only folders that a page was loaded from are served.
-import { realpathSync, statSync } from 'node:fs';
+import { readFileSync, realpathSync, statSync } from 'node:fs';
 import { extname, isAbsolute, relative, resolve, sep } from 'node:path';
+import { rasterImageType } from '../common/rasterImage.js';
 import { fileUrlFromThumbnailRequest } from '../common/thumbnailRoute.js';
 import type { ThumbnailResolver } from './port.js';
 
@@ -85,8 +86,24 @@ export function fromLoadedOrigin(loaded: string | null, address: string): boolea
   return from.origin === 'null' ? url.protocol === from.protocol : url.origin === from.origin;
 }
 
+/** A thumbnail answer allows nothing but its own image. */
+export const THUMBNAIL_CSP = "default-src 'none'; sandbox";
+
+/** Larger files are no thumbnails. */
+const THUMBNAIL_MAX_BYTES = 32 * 1024 * 1024;
+
+/** A page file is served from disk; a thumbnail from the very bytes that were checked. */
+/** The permissions a page of ours may have: its own clipboard access. */
+const PAGE_PERMISSIONS = new Set(['clipboard-read', 'clipboard-sanitized-write']);
+
+/** Whether a document at `requesting` gets `permission` in a window whose host last loaded `loaded`. */
+export function grantsPagePermission(permission: string, loaded: string | null, requesting: string): boolean {
+  return PAGE_PERMISSIONS.has(permission) && fromLoadedOrigin(loaded, requesting);
+}
+
 export type PageAnswer =
   | { status: 200; file: string; contentType: string; headers: Record<string, string> }
+  | { status: 200; body: Buffer; contentType: string; headers: Record<string, string> }
   | { status: 404 };
 
 /**
@@ -143,6 +160,15 @@ export class PageFiles {
     }
     const real = target ? realOrNull(target) : null;
     if (!real || !isFile(real)) return { status: 404 };
-    return { status: 200, file: real, contentType: contentTypeOf(real), headers: { 'x-content-type-options': 'nosniff' } };
+    let body: Buffer;
+    try {
+      if (statSync(real).size > THUMBNAIL_MAX_BYTES) return { status: 404 };
+      body = readFileSync(real);
+    } catch {
+      return { status: 404 };
+    }
+    const contentType = rasterImageType(body);
+    if (contentType === null) return { status: 404 };
+    return { status: 200, body, contentType, headers: { 'x-content-type-options': 'nosniff', 'content-security-policy': THUMBNAIL_CSP } };
   }
 }

@@ -18,7 +18,7 @@ import { getDelayedStartTime, scheduleDelayedStart, stopAllDownloads } from '../
 import { prefetchRequests, runningDownloads, runningPrefetches, waitingDownloads } from '../core/queueTables.js';
 import { makeFakeYtDlp, metadataJson, type FakeYtDlp } from '../../test/fixtures/fakeYtDlp.js';
 import { DEFERRED_ONE_WAY_CHANNELS, DEFERRED_REQUEST_CHANNELS, registerIpcHandlers } from './handlers.js';
-import { registerInvokeHandler } from './ipc.js';
+import { forgetRegisteredChannelsForTests, registerInvokeHandler, registeredChannelNames } from './ipc.js';
 import { resetQuitStateForTests } from './quit.js';
 import { fillSeams, resetSeams } from './seams.js';
 import { getMainWindow, openMainWindow, resetWindowSlotsForTests } from './windows.js';
@@ -43,6 +43,7 @@ beforeEach(() => {
   resetWindowSlotsForTests();
   resetQuitStateForTests();
   resetSeams();
+  forgetRegisteredChannelsForTests();
   resetAppliedSettingsForTests();
   rebuilds = 0;
   fillSeams({ rebuildApplicationMenu: () => void rebuilds++ });
@@ -61,12 +62,15 @@ afterEach(() => {
 });
 
 describe('channel table', () => {
-  it('every request channel has a handler or is a named seam, never both; one-way listeners are seams', () => {
+  it('every channel has a handler or listener or is a named seam, never both', () => {
     for (const channel of REQUEST_CHANNELS) {
       const deferred = (DEFERRED_REQUEST_CHANNELS as readonly string[]).includes(channel);
       expect(runtime.hasHandler(channel), channel).toBe(!deferred);
     }
-    expect(DEFERRED_ONE_WAY_CHANNELS.slice().sort()).toEqual(ONE_WAY_CHANNELS.slice().sort());
+    for (const channel of ONE_WAY_CHANNELS) {
+      const deferred = (DEFERRED_ONE_WAY_CHANNELS as readonly string[]).includes(channel);
+      expect(registeredChannelNames().has(channel), channel).toBe(!deferred);
+    }
   });
 
   it('every name has a bridge method unless marked as having none, and every method has its channel', () => {
@@ -269,6 +273,22 @@ describe('small handlers', () => {
       ['[brivalto renderer]', '42'],
       ['[brivalto renderer]', 'null'],
     ]);
+  });
+
+  it('log-renderer-error cuts a huge record at a character boundary, and writes a cyclic one as text', async () => {
+    errors.mockClear();
+    const cyclic: Record<string, unknown> = { message: 'loop', list: [1, 2] };
+    cyclic.self = cyclic;
+    (cyclic.list as unknown[]).push(cyclic);
+    const shared = { n: 1 };
+    expect(await call('log-renderer-error', cyclic)).toEqual({ ok: true });
+    expect(await call('log-renderer-error', { a: shared, b: shared })).toEqual({ ok: true });
+    // the limit falls between the halves of an emoji: the cut comes before it
+    expect(await call('log-renderer-error', `${'x'.repeat(65_535)}😀${'y'.repeat(300_000)}`)).toEqual({ ok: true });
+    const [first, second, third] = errors.mock.calls.map((c: unknown[]) => c[1] as string);
+    expect(first).toBe('{"message":"loop","list":[1,2,"[Circular]"],"self":"[Circular]"}');
+    expect(second).toBe('{"a":{"n":1},"b":{"n":1}}');
+    expect(third).toBe(`${'x'.repeat(65_535)}… [cut: 300002 more characters]`);
   });
 
   it('open-file, open-folder and reveal-file act on texts only and answer nothing', async () => {

@@ -28,38 +28,24 @@ import {
   scheduleDelayedStart,
   startOrQueueDownload,
 } from '../core/queue.js';
-import { registerInvokeHandler, writtenAsText, type RequestContext } from './ipc.js';
+import { cutForLog, listenOneWay, registerInvokeHandler, writtenAsText, type RequestContext } from './ipc.js';
+import { applyMenuStateMessage } from './menu/applicationMenu.js';
 import { handleQuitRequest } from './quit.js';
-import { runHandlerRegistrations, seams } from './seams.js';
+import { addHandlerRegistration, runHandlerRegistrations, seams } from './seams.js';
+import { registerHistoryHandlers } from './history/register.js';
+import { registerRowMenuHandlers } from './rowMenu/register.js';
+import { registerUpdateHandlers } from './updateChannels.js';
 import { getMainWindow, sendToMainWindow, showHistoryWindow } from './windows.js';
 
 /**
- * Channels whose handlers belong to later owners (quick look, row menu,
- * updater and app version, history store); they register through
+ * Channels whose handlers belong to later owners; they register through
  * addHandlerRegistration and are not answered until then.
  */
-export const DEFERRED_REQUEST_CHANNELS = [
-  'quick-look-file',
-  'download-row-context-menu',
-  'get-app-version',
-  'check-for-updates',
-  'download-and-open-app-update',
-  'get-yt-dlp-update-status',
-  'install-yt-dlp-update',
-  'history-read',
-  'history-append',
-  'history-patch-thumbnail',
-  'history-remove',
-  'history-clear',
-  'history-export-csv',
-] as const satisfies readonly RequestChannel[];
+export const DEFERRED_REQUEST_CHANNELS = [] as const satisfies readonly RequestChannel[];
 
-/** One-way listeners of later owners: onboarding, menu state, and the popups' answers. */
+/** One-way listeners of later owners: onboarding. */
 export const DEFERRED_ONE_WAY_CHANNELS = [
   'onboarding-complete',
-  'update-menu-state',
-  'brivalto-styled-menu-pick',
-  'brivalto-basename-prompt',
 ] as const satisfies readonly OneWayChannel[];
 
 export const INVALID_DOWNLOAD_ERROR = 'Invalid download id or URL';
@@ -179,7 +165,8 @@ function registerOwnHandlers(): void {
   const runtime = getRuntime();
 
   registerInvokeHandler('log-renderer-error', (_c, payload) => {
-    logError('[brivalto renderer]', writtenAsText(payload));
+    // one record is cut to a sane size: nothing truncates the log file
+    logError('[brivalto renderer]', cutForLog(writtenAsText(payload)));
     return { ok: true };
   });
 
@@ -373,6 +360,8 @@ function registerOwnHandlers(): void {
     return { ok: true };
   });
 
+  listenOneWay('update-menu-state', (_c, payload) => applyMenuStateMessage(payload));
+
   registerInvokeHandler('clear-debug-log', () => {
     try {
       const dir = resolveOutputDir();
@@ -383,8 +372,12 @@ function registerOwnHandlers(): void {
   });
 }
 
+addHandlerRegistration(registerHistoryHandlers);
+addHandlerRegistration(registerRowMenuHandlers);
+
 /** Registers every channel of this run; called once by the start-up sequence or the self-check run. */
 export function registerIpcHandlers(): void {
   registerOwnHandlers();
+  registerUpdateHandlers();
   runHandlerRegistrations();
 }

@@ -1,5 +1,6 @@
 // The request wrapper every channel goes through: the sender must be one of our
 // live windows, and a handler that fails is answered, never rejected.
+import { cutBeforePair } from '../common/text.js';
 import type { ChannelFailure } from '../common/types.js';
 import type { OneWayChannel, RequestAnswer, RequestChannel } from '../common/channels.js';
 import { getRuntime, type MessageSender, type RuntimeWindow } from '../platform/port.js';
@@ -45,10 +46,10 @@ export function writtenAsText(value: unknown): string {
   if (value instanceof Error) return `${value.name}: ${value.message}`;
   if (typeof value === 'object' && value !== null) {
     try {
-      const json = JSON.stringify(value);
+      const json = JSON.stringify(value, cycleSafe());
       if (typeof json === 'string') return json;
     } catch {
-      // a cycle or a big number: fall back on String()
+      // a getter that throws: fall back on String()
     }
   }
   try {
@@ -56,6 +57,30 @@ export function writtenAsText(value: unknown): string {
   } catch {
     return Object.prototype.toString.call(value);
   }
+}
+
+/** A JSON replacer that writes a reference back to an enclosing record as "[Circular]", and big numbers as digits. */
+function cycleSafe(): (this: unknown, key: string, value: unknown) => unknown {
+  const path: unknown[] = [];
+  return function (this: unknown, _key, value) {
+    if (typeof value === 'bigint') return value.toString();
+    if (typeof value !== 'object' || value === null) return value;
+    // `this` holds `value`: whatever was entered after it is finished
+    while (path.length > 0 && path[path.length - 1] !== this) path.pop();
+    if (path.includes(value)) return '[Circular]';
+    path.push(value);
+    return value;
+  };
+}
+
+/** What one page record may put into the log, in UTF-16 units. */
+export const RENDERER_LOG_LIMIT = 65_536;
+
+/** A page's text cut to the log's limit at a character boundary, with a marker saying how much was left out. */
+export function cutForLog(text: string, limit = RENDERER_LOG_LIMIT): string {
+  if (text.length <= limit) return text;
+  const kept = cutBeforePair(text, limit);
+  return `${kept}… [cut: ${text.length - kept.length} more characters]`;
 }
 
 /** The failure's message: an error's own message, any other value written as text. */

@@ -7,6 +7,7 @@ import { connectShellOutlet } from '../core/outlet.js';
 import { applySettings, loadSettings, needsOnboarding } from '../core/settings.js';
 import { logError } from '../core/log.js';
 import { runStartupToolDiagnostics, scheduleQuarantineClear } from '../core/toolCheck.js';
+import { sweepLeftoverRunGroups } from '../core/runWatchdog.js';
 import { toggleClipboardWatcher } from './clipboard.js';
 import { registerIpcHandlers } from './handlers.js';
 import { exitApp, isQuitting, markBeforeQuitSeen, setQuitting } from './quit.js';
@@ -122,6 +123,8 @@ export function startMainProcess(): void {
     app.exit(0);
     return;
   }
+  // yt-dlp runs that a killed earlier run left behind end now
+  sweepLeftoverRunGroups();
   registerLifecycleReactions();
   installThumbnailRoute();
   void app.whenReady().then(onReady);

@@ -2,6 +2,7 @@
 // menu, tray, welcome window, updater, self-check, history and row menu
 // channels). Each is a settable function; until its owner sets it, it does
 // nothing, or opens the main window where the welcome window would open.
+import { updateSeams } from './updateChannels.js';
 import type { RuntimeWindow } from '../platform/port.js';
 
 export interface ShellSeams {
@@ -22,16 +23,22 @@ export interface ShellSeams {
   runSelfCheck(): Promise<void> | void;
 }
 
+type MenuSeams = Pick<ShellSeams, 'setMenuShowMainFallback' | 'rebuildApplicationMenu'>;
+let menu: MenuSeams = { setMenuShowMainFallback() {}, rebuildApplicationMenu() {} };
+
+/** Set by the application menu's module when it loads: it imports the window module, which imports this one. */
+export function setMenuSeamOwner(owner: MenuSeams): void {
+  menu = owner;
+}
+
 function defaults(openMainWindow: () => void): ShellSeams {
   return {
-    setMenuShowMainFallback() {},
+    setMenuShowMainFallback: (fallback) => menu.setMenuShowMainFallback(fallback),
     setTrayShowFallback() {},
-    rebuildApplicationMenu() {},
+    rebuildApplicationMenu: () => menu.rebuildApplicationMenu(),
     createTray() {},
     openWelcomeWindow: openMainWindow,
-    validateManagedYtDlp() {},
-    runStartupUpdateCheck() {},
-    sendUpdateStateToWindow() {},
+    ...updateSeams,
     runSelfCheck() {
       throw new Error('The self-check run is not part of this build');
     },

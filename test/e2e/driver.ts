@@ -92,6 +92,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppHandle>
       BRIVALTO_HEADLESS: '1',
       BRIVALTO_USER_DATA: userData,
       BRIVALTO_CONTROL_SOCKET: socketPath,
+      // the start-up update check reaches nothing but a closed local port
+      BRIVALTO_UPDATE_MANIFEST_URL: 'https://127.0.0.1:9/releases/latest.json',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -187,7 +187,7 @@ describe('a long list', () => {
 describe('pages without rows', () => {
   it('shows the empty list in each layout', async () => {
     const h = await openPage({ width: 900 });
-    await h.page.getByText('No Downloads').waitFor();
+    await h.page.getByRole('heading', { name: 'No Downloads' }).waitFor();
     await shoot(h, 'empty');
     expect(await h.page.getByRole('status', { name: 'No downloads' }).isVisible()).toBe(true);
     await h.close();
@@ -195,12 +195,13 @@ describe('pages without rows', () => {
 
   it('routes #/history to the history page and #HISTORY to the main window', async () => {
     const history = await openPage({ width: 900, hash: '#/history' });
+    await history.page.getByText('No History').waitFor();
     expect(await history.page.locator('[data-row-layout]').count()).toBe(0);
-    expect(await history.calls()).toEqual([]);
+    expect(await history.calls()).toEqual([['historyRead']]);
     await history.page.screenshot({ path: join(SHOTS, 'history-900.png') });
     await history.close();
     const main = await openPage({ width: 900, hash: '#HISTORY' });
-    await main.page.getByText('No Downloads').waitFor();
+    await main.page.getByRole('heading', { name: 'No Downloads' }).waitFor();
     await main.close();
   });
 });

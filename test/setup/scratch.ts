@@ -9,6 +9,8 @@ const root = mkdtempSync(join(tmpdir(), 'brivalto-test-'));
 process.env.HOME = join(root, 'home');
 process.env.BRIVALTO_TEST_SCRATCH = root;
 process.env.XDG_CONFIG_HOME = join(root, 'home', '.config');
+// An update check that a test sets off reaches nothing but a closed local port.
+process.env.BRIVALTO_UPDATE_MANIFEST_URL ??= 'https://127.0.0.1:9/releases/latest.json';
 
 // Registered first, so it runs after every afterAll of the test file itself.
 afterAll(() => {

@@ -2,6 +2,8 @@
 // real page, pushed events, the raw object's allowlist, popup pages, the
 // thumbnail route under the page policy, the shared clipboard and closing.
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -86,6 +88,58 @@ describe('the bridge in a real page', () => {
     win.destroy();
   });
 
+  it('a large answer arrives whole, whatever its characters', async () => {
+    const entries = Array.from({ length: 3000 }, (_, i) => ({ id: `e${i}`, title: `Clip ${i} — "quoted", 日本語 🎬 \u2028 end`, fileExists: i % 2 === 0, size: i * 1.5 }));
+    rt.messaging.handle('history-read', () => Promise.resolve(entries));
+    const win = await openPage();
+    expect(await win.executeJavaScript('window.brivaltoDownload.historyRead()')).toEqual(entries);
+    win.destroy();
+  });
+
+  it('leaves page scripts no way to the host binding, the automation library\'s included', async () => {
+    const win = await openPage();
+    // every global a page script could find the host through
+    const reachable = (await win.executeJavaScript(`Object.getOwnPropertyNames(window).filter((n) => /playwright|brivalto|binding/i.test(n) && !/^XR/.test(n)).sort()`)) as string[];
+    expect(reachable).toEqual(['__brivaltoPush', '__playwright__binding__controller__', 'brivaltoDownload']);
+    expect(await win.executeJavaScript('Object.keys(window.__playwright__binding__controller__)')).toEqual(['deliverBindingResult']);
+    expect(await win.executeJavaScript('typeof window.__playwright__binding__')).toBe('undefined');
+    // the bridge still gets its answers through the hidden controller
+    expect(await win.executeJavaScript('window.brivaltoDownload.getSettings().then((a) => a.ok)')).toBe(true);
+    win.destroy();
+  });
+
+  it('keeps a window on the origin it loaded, and pushes events only to documents of that origin', async () => {
+    let hits = 0;
+    const foreign = createServer((_req, res) => {
+      hits++;
+      res.end('<!doctype html><title>elsewhere</title>');
+    });
+    await new Promise<void>((r) => foreign.listen(0, '127.0.0.1', r));
+    const elsewhere = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}/`;
+    try {
+      const win = await openPage();
+      const own = (await win.executeJavaScript('location.href')) as string;
+      await win.executeJavaScript(`location.href = ${JSON.stringify(elsewhere)}`).catch(() => {});
+      await new Promise((r) => setTimeout(r, 300));
+      expect([await win.executeJavaScript('location.href'), hits]).toEqual([own, 0]);
+
+      // a navigation that issues no request cannot be refused: that document hears nothing
+      await win.executeJavaScript('location.href = "about:blank"').catch(() => {});
+      await expect.poll(() => win.executeJavaScript('location.href')).toBe('about:blank');
+      await win.executeJavaScript(`(() => {
+        window.heard = [];
+        window.__brivaltoPush?.([['clipboard-url-detected', [{ url: 'self' }]]]);
+        window.brivaltoDownload?.onClipboardUrlDetected((p) => window.heard.push(p.url));
+      })()`);
+      win.send('clipboard-url-detected', { url: 'https://youtu.be/secret' });
+      await new Promise((r) => setTimeout(r, 300));
+      expect(await win.executeJavaScript('window.heard')).not.toContain('https://youtu.be/secret');
+      win.destroy();
+    } finally {
+      foreign.close();
+    }
+  });
+
   it('delivers pushed events in order; an unsubscribe stops only its own listener', async () => {
     const win = await openPage();
     await win.executeJavaScript(`(() => {
@@ -159,6 +213,13 @@ describe('the host', () => {
       win.executeJavaScript(`new Promise((resolve) => { const img = new Image(); img.onload = () => resolve(img.naturalWidth); img.onerror = () => resolve(-1); img.src = ${JSON.stringify(src)}; })`);
     const route = `/__brivalto/thumbnail?file=${encodeURIComponent(fileUrl)}`;
     expect(await load(route)).toBe(1);
+    expect(await win.executeJavaScript(`fetch(${JSON.stringify(route)}).then((r) => [r.headers.get("content-type"), r.headers.get("x-content-type-options"), r.headers.get("content-security-policy")])`)).toEqual(['image/png', 'nosniff', "default-src 'none'; sandbox"]);
+    // an HTML page that a site gave as its thumbnail is not served, so it never runs as our page
+    const pageAsThumb = join(thumbFile, '..', 'page.jpg');
+    writeFileSync(pageAsThumb, '<!doctype html><script>brivaltoDownload.getSettings()</script>');
+    rt.routes.setThumbnailResolver((url) => (url === fileUrl ? thumbFile : url === pathToFileURL(pageAsThumb).href ? pageAsThumb : null));
+    const pageRoute = `/__brivalto/thumbnail?file=${encodeURIComponent(pathToFileURL(pageAsThumb).href)}`;
+    expect(await win.executeJavaScript(`fetch(${JSON.stringify(pageRoute)}).then((r) => r.status)`)).toBe(404);
     expect(await load(fileUrl)).toBe(-1);
     expect(await load(`/__brivalto/thumbnail?file=${encodeURIComponent(pathToFileURL(join(appRoot, 'package.json')).href)}`)).toBe(-1);
     expect(await win.executeJavaScript('fetch("/package.json").then((r) => r.status)')).toBe(404);

@@ -33,6 +33,7 @@ import { InstanceLock } from './instanceLock.js';
 import { createDesktopModels } from './models.js';
 import { ChromiumWindow, type WindowHost } from './window.js';
 import { HOST_BINDING, type HostMessage } from './wire.js';
+import { packAnswer } from './answers.js';
 import { openSystemClipboard } from './systemClipboard.js';
 import { createDesktop, Screens } from './desktop/index.js';
 
@@ -66,7 +67,7 @@ export interface ChromiumRuntimeOptions {
   initScript?: string;
   /** Default: env BRIVALTO_CONTROL_SOCKET; no control socket when unset. */
   controlSocket?: string;
-  /** Turn SIGINT and SIGTERM into a quit (default true). */
+  /** Turn SIGINT, SIGTERM and SIGHUP into a quit (default true). */
   handleSignals?: boolean;
   /** How the process finally ends (default process.exit); tests pass their own. */
   exitProcess?: (code: number) => void;
@@ -273,7 +274,7 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
         if (kind !== 'bridge' || !BRIDGE_INVOKES.has(message.channel)) throw new Error(`Channel "${message.channel}" is not available to this page`);
         const handler = handlers.get(message.channel);
         if (!handler) throw new Error(`No handler registered for '${message.channel}'`);
-        return handler(sender, ...(Array.isArray(message.values) ? message.values : []));
+        return packAnswer(await handler(sender, ...(Array.isArray(message.values) ? message.values : [])));
       }
       case 'send': {
         const allowed = kind === 'bridge' ? BRIDGE_SENDS : POPUP_SENDS;
@@ -293,6 +294,10 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
       case 'clipboard-copied':
         takeClipboard(String(message.text ?? ''));
         if (message.t === 'clipboard-write') mirrorClipboard();
+        return undefined;
+      case 'pressed':
+        // under a display a press in a window gives it the focus; headless, the control API's clicks do
+        if (!headless) win.focus();
         return undefined;
       case 'key':
         win.keyDown({ key: message.key, code: message.code, control: message.control, meta: message.meta, shift: message.shift, alt: message.alt });
@@ -357,7 +362,8 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
       const url = new URL(request.url());
       const answer = request.method() === 'GET' || request.method() === 'HEAD' ? pageFiles.answer(url.pathname + url.search) : { status: 404 as const };
       if (answer.status === 404) return route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' });
-      return route.fulfill({ status: 200, path: answer.file, headers: { ...answer.headers, 'content-type': answer.contentType } });
+      const headers = { ...answer.headers, 'content-type': answer.contentType };
+      return route.fulfill('body' in answer ? { status: 200, body: answer.body, headers } : { status: 200, path: answer.file, headers });
     });
     started.on('close', () => {
       if (exiting) return;
@@ -442,6 +448,8 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
     };
     process.once('SIGINT', onSignal);
     process.once('SIGTERM', onSignal);
+    // closing the terminal that ran the app is a quit too, and stops the downloads like one
+    process.once('SIGHUP', onSignal);
   }
 
   // ---- desktop integration ----

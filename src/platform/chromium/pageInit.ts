@@ -1,16 +1,44 @@
 // Runs in every page of a bridged or popup window before the page's own
 // scripts (bundled by scripts/build.mjs; the host wraps it with the window's
-// kind). It takes the host binding away from the page, then defines the page
-// objects on top of it. The host also checks every message against the
-// window's kind, so a page that found the binding some other way gains nothing.
+// kind). It takes the host binding away from the page, together with the
+// automation library's own way to it, then defines the page objects on top of
+// it. The host also checks every message against the window's kind and origin,
+// so a page that found a way to the binding all the same gains nothing.
 import { BRIDGE_GLOBAL, POPUP_GLOBAL, RAW_CHANNELS_GLOBAL } from '../../common/channels.js';
 import { createBridge, createPopupBridge } from '../../bridge/createBridge.js';
 import type { BridgeTransport } from '../../bridge/types.js';
-import { HOST_BINDING, PUSH_FUNCTION, type HostMessage, type PushBatch } from './wire.js';
+import { HOST_BINDING, PACKED_ANSWER, PUSH_FUNCTION, type HostMessage, type PushBatch } from './wire.js';
 
 declare const BRIVALTO_KIND: 'bridge' | 'popup';
 
 type HostFn = (message: HostMessage) => Promise<unknown>;
+
+interface BindingController {
+  _global: Record<string, unknown>;
+  _globalBindingName: string;
+  deliverBindingResult(arg: unknown): void;
+}
+
+/**
+ * The automation library reaches the host through a controller object and a
+ * raw binding function, both globals of the page; either would let a page
+ * script call the host under any name. The controller keeps the raw function
+ * to itself, and the page sees only the one method the host needs in the
+ * page: delivering an answer to a call already made.
+ */
+function hideBindingController(w: Record<string, unknown>): void {
+  const name = '__playwright__binding__controller__';
+  const controller = w[name] as BindingController | undefined;
+  if (!controller || typeof controller.deliverBindingResult !== 'function' || typeof controller._globalBindingName !== 'string') return;
+  const raw = w[controller._globalBindingName];
+  if (typeof raw !== 'function') return;
+  try {
+    controller._global = { [controller._globalBindingName]: raw };
+    delete w[controller._globalBindingName];
+    const shim = Object.freeze({ deliverBindingResult: (arg: unknown) => controller.deliverBindingResult(arg) });
+    Object.defineProperty(window, name, { value: shim, enumerable: false, configurable: false, writable: false });
+  } catch {}
+}
 
 (() => {
   const w = window as unknown as Record<string, unknown>;
@@ -19,6 +47,7 @@ type HostFn = (message: HostMessage) => Promise<unknown>;
   try {
     delete w[HOST_BINDING];
   } catch {}
+  hideBindingController(w);
 
   const listeners = new Map<string, Set<(...values: unknown[]) => void>>();
   const nativeClipboardWrite = navigator.clipboard?.writeText?.bind(navigator.clipboard);
@@ -43,8 +72,16 @@ type HostFn = (message: HostMessage) => Promise<unknown>;
   };
   Object.defineProperty(window, PUSH_FUNCTION, { value: deliver });
 
+  // a large answer comes packed by the host
+  const unpack = async (answer: unknown): Promise<unknown> => {
+    const packed = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>)[PACKED_ANSWER] : undefined;
+    if (typeof packed !== 'string') return answer;
+    const bytes = Uint8Array.from(atob(packed), (c) => c.charCodeAt(0));
+    return JSON.parse(await new Response(new Blob([bytes]).stream().pipeThrough(new DecompressionStream('deflate-raw'))).text());
+  };
+
   const transport: BridgeTransport = {
-    invoke: (channel, ...values) => host({ t: 'invoke', channel, values }),
+    invoke: (channel, ...values) => host({ t: 'invoke', channel, values }).then(unpack),
     send: (channel, ...values) => {
       host({ t: 'send', channel, values }).catch(() => {});
     },
@@ -92,6 +129,10 @@ type HostFn = (message: HostMessage) => Promise<unknown>;
   };
   window.addEventListener('copy', onCopy);
   window.addEventListener('cut', onCopy);
+
+  // The automation library makes every page believe it has the focus, so focus
+  // events never come; a press of the pointer tells the host which window the user is in.
+  window.addEventListener('pointerdown', () => host({ t: 'pressed' }).catch(() => {}), true);
 
   // Key-downs, for the host's before-input listeners.
   window.addEventListener(

@@ -27,6 +27,15 @@ export interface WindowHost {
   isExiting(): boolean;
 }
 
+function loadedOriginOf(loaded: string | null): { origin: string; protocol: string } | null {
+  try {
+    const url = new URL(loaded ?? '');
+    return { origin: url.origin, protocol: url.protocol };
+  } catch {
+    return null;
+  }
+}
+
 export class ChromiumWindow implements RuntimeWindow {
   readonly preload: WindowPreload;
   readonly page: Promise<Page>;
@@ -95,6 +104,17 @@ export class ChromiumWindow implements RuntimeWindow {
     });
     // Pages open no windows of their own.
     page.on('popup', (popup) => void popup.close().catch(() => {}));
+    // A window stays on the origin it loaded: a page's own navigation elsewhere is refused
+    // (a navigation that issues no request, such as to about:blank, finds no bridge there).
+    await page.route(
+      (url) => !this.speaksFor(url.href),
+      (route) => {
+        const request = route.request();
+        // a 204 answer ends a navigation where it began: the document stays
+        if (request.isNavigationRequest() && request.frame() === page.mainFrame()) return route.fulfill({ status: 204 });
+        return route.fallback();
+      },
+    );
     page.on('close', () => {
       if (!this.destroyedFlag && !this.host.isExiting()) this.destroy();
     });
@@ -331,8 +351,18 @@ export class ChromiumWindow implements RuntimeWindow {
     this.queue = [];
     if (batch.length === 0 || this.destroyedFlag) return;
     const page = this.currentPage;
+    // Only a document of the loaded origin hears the events; the check runs in the same
+    // evaluation, so a navigation cannot slip in between.
+    const from = loadedOriginOf(this.loadedUrl);
+    if (!from) return;
     const deliver = (p: Page) =>
-      p.evaluate(([fn, b]) => (window as unknown as Record<string, (x: unknown) => void>)[fn]?.(b), [PUSH_FUNCTION, batch] as const);
+      p.evaluate(
+        ([fn, b, origin, protocol]) => {
+          const own = origin === 'null' ? location.protocol === protocol : location.origin === origin;
+          if (own) (window as unknown as Record<string, (x: unknown) => void>)[fn]?.(b);
+        },
+        [PUSH_FUNCTION, batch, from.origin, from.protocol] as const,
+      );
     // Sends that fail (a page between documents, a closed page) are dropped, as a desktop runtime does.
     if (page) void deliver(page).catch(() => {});
     else void this.page.then(deliver).catch(() => {});

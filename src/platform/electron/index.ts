@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type * as Electron from 'electron';
-import { fromLoadedOrigin, PageFiles } from '../pages.js';
+import { fromLoadedOrigin, grantsPagePermission, PageFiles } from '../pages.js';
 import type {
   AppEvent,
   CloseEvent,
@@ -78,13 +78,15 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): DesktopR
       const url = new URL(request.url);
       const answer = url.host === 'app' && (request.method === 'GET' || request.method === 'HEAD') ? pageFiles.answer(url.pathname + url.search) : { status: 404 as const };
       if (answer.status === 404) return new Response('Not found', { status: 404, headers: { 'content-type': 'text/plain' } });
-      const body = await readFile(answer.file);
+      const body = new Uint8Array('body' in answer ? answer.body : await readFile(answer.file));
       return new Response(body, { status: 200, headers: { ...answer.headers, 'content-type': answer.contentType } });
     });
-    // Pages get their own clipboard access and nothing else.
-    electron.session.defaultSession.setPermissionRequestHandler((_wc, permission, callback) => {
-      callback(permission === 'clipboard-sanitized-write' || permission === 'clipboard-read');
+    // Our own pages get their own clipboard access and nothing else; other pages get nothing.
+    const session = electron.session.defaultSession;
+    session.setPermissionRequestHandler((wc, permission, callback, details) => {
+      callback(grantsPagePermission(permission, loadedUrlOf(wc), details.requestingUrl));
     });
+    session.setPermissionCheckHandler((wc, permission, requestingOrigin) => grantsPagePermission(permission, loadedUrlOf(wc), requestingOrigin));
   });
 
   // ---- windows ----
@@ -101,13 +103,11 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): DesktopR
       const wc = bw.webContents;
       // No window of its own, and no navigation away from the page's origin.
       wc.setWindowOpenHandler(() => ({ action: 'deny' }));
-      wc.on('will-navigate', (event, url) => {
-        let same = false;
-        try {
-          same = new URL(url).origin === new URL(wc.getURL()).origin;
-        } catch {}
-        if (!same) event.preventDefault();
-      });
+      const guard = (event: { preventDefault(): void }, url: string) => {
+        if (!fromLoadedOrigin(this.loadedUrl, url)) event.preventDefault();
+      };
+      wc.on('will-navigate', guard);
+      wc.on('will-redirect', guard);
     }
     isDestroyed = () => this.bw.isDestroyed();
     isVisible = () => this.bw.isVisible();
@@ -152,6 +152,12 @@ export function createElectronRuntime(options: ElectronRuntimeOptions): DesktopR
     toggleDevTools = () => this.bw.webContents.toggleDevTools();
     capturePage = async () => (await this.bw.webContents.capturePage()).toPNG();
     executeJavaScript = (code: string) => this.bw.webContents.executeJavaScript(code) as Promise<unknown>;
+  }
+
+  /** The address that the window showing `wc` last loaded, or null when it is none of ours. */
+  function loadedUrlOf(wc: Electron.WebContents | null): string | null {
+    const bw = wc ? BrowserWindow.fromWebContents(wc) : null;
+    return (bw ? byId.get(bw.id)?.loadedUrl : null) ?? null;
   }
 
   const bwOf = (w: RuntimeWindow | null | undefined): Electron.BrowserWindow | null => (w ? (byId.get(w.id)?.bw ?? null) : null);

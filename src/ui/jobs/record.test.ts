@@ -42,6 +42,10 @@ describe('createDownloadJob', () => {
     expect(truncateWithEllipsis('😀😀', 4)).toBe('😀😀');
     expect(truncateWithEllipsis('😀😀', 3)).toBe('😀…');
     expect(truncateWithEllipsis('abcd', 3)).toBe('ab…');
+    // a cut that would split a pair falls before the pair: limit - 2 units then
+    expect(truncateWithEllipsis('a😀b', 3)).toBe('a…');
+    expect(truncateWithEllipsis(`${'x'.repeat(70)}😀😀`, 72)).toBe(`${'x'.repeat(70)}…`);
+    expect(truncateWithEllipsis(`${'x'.repeat(58)}😀😀`, 60)).toBe(`${'x'.repeat(58)}…`);
   });
 });
 

@@ -1,4 +1,5 @@
 // Making, comparing and filtering download rows.
+import { cutBeforePair } from '../../common/text.js';
 import { QUALITIES } from '../../common/types.js';
 import type { DownloadJob, ListFilter, Quality } from '../../common/types.js';
 
@@ -11,7 +12,8 @@ export function newJobId(): string {
 /** Cuts by UTF-16 code units, keeping room for the one ellipsis character. */
 export function truncateWithEllipsis(text: string, limit: number): string {
   if (text.length <= limit) return text;
-  return `${text.slice(0, Math.max(0, limit - 1))}…`;
+  // a cut between the halves of a surrogate pair would show half a character
+  return `${cutBeforePair(text, Math.max(0, limit - 1))}…`;
 }
 
 function parseAbsolute(text: string): URL | null {

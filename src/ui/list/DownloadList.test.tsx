@@ -90,8 +90,20 @@ describe('what the list shows', () => {
     expect(strip('f')).toBe('Could not start downloadline 1\nline 2');
     expect(within(rowOf('f')).getByText('Could not start download').getAttribute('style')).toContain('rgb(255, 69, 58)');
     expect(strip('c')).toBe('Finished · Clip.mp4');
-    expect(within(rowOf('c')).getByText('Finished · Clip.mp4').getAttribute('title')).toBe('/d/🎬 Clip.mp4');
+    expect(rowOf('c').lastElementChild!.firstElementChild!.getAttribute('title')).toBe('/d/🎬 Clip.mp4');
     expect(within(rowOf('c')).getByText('YouTube · 1080p · MP4 · 42 MB · 5 minutes ago')).toBeTruthy();
+  });
+
+  it.each([
+    ['Hebrew', 'סרטון חדש (1)', '/d/סרטון חדש (1).mp4'],
+    ['Arabic', 'مقطع فيديو (2)', '/d/مقطع فيديو (2).mp4'],
+    ['Latin', 'Clip (1)', '/d/Clip (1).mp4'],
+  ])('isolates a title and file name in %s, so their direction stays their own', async (_script, title, filepath) => {
+    mount([job('t', { title }), job('n', { title, state: 'completed', statusText: '', filepath })]);
+    expect(within(rowOf('t')).getByText(title).getAttribute('dir')).toBe('auto');
+    const name = within(rowOf('n')).getByText(filepath.slice(3));
+    expect(name.getAttribute('dir')).toBe('auto');
+    expect(name.parentElement!.textContent).toBe(`Finished · ${filepath.slice(3)}`);
   });
 
   it('renders titles and errors from sites as text', async () => {

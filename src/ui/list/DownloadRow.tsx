@@ -87,7 +87,8 @@ function StatusStrip(props: DownloadRowProps) {
   if (state === 'completed') {
     return (
       <div className="truncate text-[11px] font-medium" style={{ color }} title={finishedTooltip(props)}>
-        {`Finished · ${rowDisplayName(props)}`}
+        {'Finished · '}
+        <span dir="auto">{rowDisplayName(props)}</span>
       </div>
     );
   }
@@ -175,7 +176,8 @@ function DownloadRowView(props: DownloadRowProps) {
       <div className="flex h-[80px]">
         {rowLayout === 'full' ? <RowThumbnail thumbnailUrl={props.thumbnailUrl} metadataFetching={metadataFetching} durationLabel={props.durationLabel} /> : null}
         <div className="flex min-w-0 flex-1 flex-col justify-center gap-1.5 pl-3" style={{ marginRight: rightMargin(rowLayout, state) }}>
-          <div className={`truncate text-[13px] leading-[17px] font-bold text-[#f5f5f7] ${metadataFetching ? 'animate-pulse' : ''}`} title={title}>
+          {/* a title in a right-to-left script keeps its "(1)" on its own side, and is cut at its own end; short ones still sit left */}
+          <div dir="auto" className={`truncate text-left text-[13px] leading-[17px] font-bold text-[#f5f5f7] ${metadataFetching ? 'animate-pulse' : ''}`} title={title}>
             {title}
           </div>
           {rowLayout !== 'minimal' ? (

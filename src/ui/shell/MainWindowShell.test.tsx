@@ -1,24 +1,16 @@
-import { act, cleanup, createEvent, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, createEvent, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDownloadJob } from '../jobs/record.js';
-import { DownloadJobsProvider } from '../store/DownloadJobsProvider.js';
-import { createJobsStore, type JobsStore } from '../store/jobsStore.js';
-import { installFakeBridge, settle, type FakeBridge } from '../testing/fakeBridge.js';
+import type { JobsStore } from '../store/jobsStore.js';
+import { settle, type FakeBridge } from '../testing/fakeBridge.js';
+import { renderMainWindow } from '../../../test/helpers/renderMainWindow.js';
 import { confirmDelayedStart } from './delayedStart.js';
-import { MainWindowShell } from './MainWindowShell.js';
 
 let fake: FakeBridge;
 let store: JobsStore;
 
 beforeEach(() => {
-  fake = installFakeBridge();
-  store = createJobsStore();
-  Element.prototype.scrollIntoView = () => {};
-  render(
-    <DownloadJobsProvider store={store}>
-      <MainWindowShell />
-    </DownloadJobsProvider>,
-  );
+  ({ fake, store } = renderMainWindow());
 });
 afterEach(() => {
   cleanup();
@@ -88,8 +80,13 @@ describe('keyboard shortcuts', () => {
     key(window, { key: 'V', metaKey: true, shiftKey: true });
     await act(() => settle());
     expect(urls()).toEqual(['https://youtu.be/x']);
+    // a failed row beside it, hidden by the "downloading" filter: only what is shown is selected
+    await act(async () => {
+      store.actions.setJobs((rows) => [...rows, { ...createDownloadJob('hidden', 'https://a.com/h'), state: 'failed' as const }]);
+      store.actions.setListFilter('downloading');
+    });
     key(window, { key: 'a', ctrlKey: true });
-    expect(store.getState().selectedIds.size).toBe(1);
+    expect([...store.getState().selectedIds]).toEqual([store.getState().jobs[0]!.id]);
     key(window, { key: 'w', metaKey: true });
     key(window, { key: 'q', metaKey: true });
     expect(fake.calls.map((c) => c.method)).toEqual(expect.arrayContaining(['hideMainWindow', 'requestQuit']));

@@ -4,7 +4,15 @@
 import { useEffect, useRef, useState, type DragEvent } from 'react';
 import type { PostprocessMode } from '../../common/types.js';
 import { getBridge, fireAndForget } from '../bridge.js';
+import { writeSettingsThenReread } from '../settingsWrite.js';
+import { AddDownloadDialog } from '../dialogs/AddDownloadDialog.js';
+import { DuplicateDownloadDialog } from '../dialogs/DuplicateDownloadDialog.js';
+import { HelpDialog } from '../dialogs/HelpDialog.js';
+import { QuickStartDialog } from '../dialogs/QuickStartDialog.js';
+import { ClipboardToast } from '../footer/ClipboardToast.js';
+import { FooterToolbar } from '../footer/FooterToolbar.js';
 import { DownloadList } from '../list/DownloadList.js';
+import { SettingsDialog } from '../settings/SettingsDialog.js';
 import { useDownloadJobs, useJobsStore } from '../store/DownloadJobsProvider.js';
 import type { JobsActions } from '../store/jobsStore.js';
 import { cleanLinkList, hasDroppableData, isSupportedVideoHost, linksFromDropData, linksFromDroppedFiles, type DroppedFile } from './links.js';
@@ -18,18 +26,6 @@ const CLOSED: DialogFlags = { settings: false, help: false, 'quick-start': false
 const POSTPROCESS_BY_ACTION: Record<string, PostprocessMode> = { 'postprocess-none': 'none', 'postprocess-mp4': 'mp4', 'postprocess-audio': 'audio' };
 
 const dispatch = (name: string) => window.dispatchEvent(new Event(name));
-
-function setDefaultPostprocess(mode: PostprocessMode) {
-  const bridge = getBridge();
-  if (typeof bridge?.setSettings !== 'function') return;
-  // The store re-reads the settings whatever the write answered.
-  Promise.resolve()
-    .then(() => bridge.setSettings!({ defaultPostprocess: mode }))
-    .then(
-      () => dispatch('brivalto-prefs-updated'),
-      () => dispatch('brivalto-prefs-updated'),
-    );
-}
 
 function callWindowMethod(name: 'hideMainWindow' | 'requestQuit') {
   const fn = getBridge()?.[name];
@@ -62,7 +58,7 @@ function runShortcut(e: KeyboardEvent, s: JobsActions, selectedCount: number) {
     case 'postprocess-none':
     case 'postprocess-mp4':
     case 'postprocess-audio':
-      return setDefaultPostprocess(POSTPROCESS_BY_ACTION[action]);
+      return writeSettingsThenReread({ defaultPostprocess: POSTPROCESS_BY_ACTION[action] });
     case 'open-add':
       return s.openAddDialog();
     case 'open-search':
@@ -94,7 +90,20 @@ async function linksOfDrop(uriList: string, plain: string, files: DroppedFile[])
 }
 
 export function MainWindowShell() {
-  const { sidebarOpen } = useDownloadJobs();
+  const {
+    sidebarOpen,
+    addDialogOpen,
+    closeAddDialog,
+    defaultDownloadQuality,
+    setDefaultDownloadQuality,
+    submitUrlsFromText,
+    duplicateUrl,
+    skipDuplicateDownload,
+    confirmDuplicateDownload,
+    clipboardToastUrl,
+    dismissClipboardToast,
+    addClipboardUrlToQueue,
+  } = useDownloadJobs();
   const jobsStore = useJobsStore();
   const column = useRef<HTMLDivElement>(null);
   const [dropOverlayVisible, setDropOverlayVisible] = useState(false);
@@ -172,7 +181,7 @@ export function MainWindowShell() {
             </div>
             <DownloadList />
           </div>
-          {/* FooterToolbar */}
+          <FooterToolbar />
         </div>
         {dropOverlayVisible ? (
           <div data-testid="drop-overlay" className="pointer-events-none absolute inset-0 z-40 flex items-center justify-center bg-black/50 backdrop-blur-[2px]">
@@ -182,10 +191,19 @@ export function MainWindowShell() {
           </div>
         ) : null}
       </div>
-      {/* Dialogs, each mounted for the page's life and shown by its flag:
-          AddDownloadDialog, DuplicateDownloadDialog, ClipboardToast (only while the add dialog is closed),
-          SettingsDialog, HelpDialog, QuickStartDialog, EulaDialog, AboutDialog, DelayedStartDialog
-          (onConfirm = confirmDelayedStart). Their flags: dialogs[...] with _closeDialog(...). */}
+      <AddDownloadDialog
+        open={addDialogOpen}
+        onClose={closeAddDialog}
+        quality={defaultDownloadQuality}
+        onQualityChange={setDefaultDownloadQuality}
+        onSubmit={submitUrlsFromText}
+      />
+      <DuplicateDownloadDialog url={duplicateUrl} onSkip={skipDuplicateDownload} onDownload={confirmDuplicateDownload} />
+      {addDialogOpen ? null : <ClipboardToast url={clipboardToastUrl} onDismiss={dismissClipboardToast} onAdd={() => void addClipboardUrlToQueue()} />}
+      <SettingsDialog open={dialogs.settings} onClose={_closeDialog('settings')} setClipboardAutoDetect={jobsStore.actions.setClipboardAutoDetect} />
+      <HelpDialog open={dialogs.help} onClose={_closeDialog('help')} />
+      <QuickStartDialog open={dialogs['quick-start']} onClose={_closeDialog('quick-start')} />
+      {/* EulaDialog, AboutDialog, DelayedStartDialog (onConfirm = confirmDelayedStart): open={dialogs[...]} onClose={_closeDialog(...)} */}
     </>
   );
 }

@@ -314,6 +314,31 @@ describe('what the store tells and reads', () => {
   });
 });
 
+describe('relative completion times', () => {
+  it('advance every 30 s while progress keeps changing the rows, and stop once no label can change', async () => {
+    vi.useFakeTimers();
+    const start = new Date(2026, 2, 5, 10, 0, 0).getTime();
+    vi.setSystemTime(start);
+    store.actions.setJobs(() => [
+      { ...createDownloadJob('done', 'https://a.com/1'), state: 'completed', completedAt: start },
+      { ...createDownloadJob('busy', 'https://a.com/2'), state: 'downloading' },
+    ]);
+    await settle();
+    // progress every 250 ms for a minute
+    for (let i = 1; i <= 240; i++) {
+      await vi.advanceTimersByTimeAsync(250);
+      fake.emit('download-progress', { id: 'busy', percent: i / 3, speed: '1MiB/s', eta: '00:10' });
+    }
+    expect(store.getState().nowTick).toBe(start + 60_000);
+    // past 26 hours the row shows a date: the clock stops and no other timer is left
+    await vi.advanceTimersByTimeAsync(26 * 3_600_000);
+    const last = store.getState().nowTick;
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(store.getState().nowTick).toBe(last);
+  });
+});
+
 describe('derived labels', () => {
   it.each([
     [0, 0, 'No Downloads'],

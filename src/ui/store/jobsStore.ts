@@ -195,13 +195,26 @@ export function createJobsStore(clock: () => number = () => Date.now()): JobsSto
     } catch {}
   }
 
-  function rearmRelativeClock() {
+  // Progress arrives several times a second, so a change of the rows never restarts the
+  // clock: it only starts one when none runs, and the clock stops itself once no finished
+  // row is young enough for its label to change again.
+  function hasChangingRelativeTime(): boolean {
+    const since = clock() - RELATIVE_WINDOW_MS;
+    return state.jobs.some((j) => j.state === 'completed' && typeof j.completedAt === 'number' && j.completedAt > since);
+  }
+
+  function stopRelativeClock() {
     if (relativeTimer !== null) clearInterval(relativeTimer);
     relativeTimer = null;
-    const since = clock() - RELATIVE_WINDOW_MS;
-    if (state.jobs.some((j) => j.state === 'completed' && typeof j.completedAt === 'number' && j.completedAt > since)) {
-      relativeTimer = setInterval(() => patch({ nowTick: clock() }), RELATIVE_TICK_MS);
-    }
+  }
+
+  function rearmRelativeClock() {
+    if (!hasChangingRelativeTime()) return stopRelativeClock();
+    if (relativeTimer !== null) return;
+    relativeTimer = setInterval(() => {
+      patch({ nowTick: clock() });
+      if (!hasChangingRelativeTime()) stopRelativeClock();
+    }, RELATIVE_TICK_MS);
   }
 
   // ---- starting downloads ----

@@ -1,0 +1,265 @@
+// What the row menu's items do once picked: rename, save the thumbnail or the
+// metadata, and the Quick Look routine. Failures go to the error box "Brivalto".
+import { spawn, type ChildProcess } from 'node:child_process';
+import { closeSync, copyFileSync, lstatSync, openSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { get as httpGet, type IncomingMessage } from 'node:http';
+import { get as httpsGet } from 'node:https';
+import { basename, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { QuickLookAnswer } from '../../common/channels.js';
+import { getRuntime, type RuntimeWindow } from '../../platform/port.js';
+import { ytDlpSpawnOptions } from '../../core/commandLines.js';
+import { isPlainDownloadId, resolveInsideFolder } from '../../core/downloadRecord.js';
+import { findCookiesFile, resolveYtDlpPath } from '../../core/tools.js';
+import { THUMBNAILS_FOLDER } from '../thumbnails.js';
+import { sendToPage } from '../windows.js';
+import { promptForBaseName } from './popup.js';
+
+export const ERROR_BOX_TITLE = 'Brivalto';
+export const PLAIN_NAME_ERROR = 'Enter a plain file name only (no folders or "..").';
+export const NAME_TAKEN_ERROR = 'A file with that name already exists.';
+export const NO_THUMBNAIL_ERROR = 'No thumbnail is available for this download.';
+export const METADATA_TIME_LIMIT_MS = 30000;
+const THUMBNAIL_USER_AGENT =
+  'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36';
+const MAX_REDIRECTS = 10;
+
+export function showActionError(failure: unknown): void {
+  try {
+    getRuntime().dialogs.showErrorBox(ERROR_BOX_TITLE, failure instanceof Error ? failure.message : String(failure));
+  } catch {}
+}
+
+function downloadsFolder(): string {
+  return join(getRuntime().app.getPath('home'), 'Downloads');
+}
+
+function livePage(window: RuntimeWindow | null): RuntimeWindow | null {
+  return window && !window.isDestroyed() ? window : null;
+}
+
+async function askSavePath(window: RuntimeWindow | null, title: string, name: string, filters: { name: string; extensions: string[] }[]): Promise<string | null> {
+  const result = await getRuntime().dialogs.showSaveDialog(livePage(window), { title, defaultPath: join(downloadsFolder(), name), filters });
+  return result.canceled || !result.filePath ? null : result.filePath;
+}
+
+function somethingAt(path: string): boolean {
+  try {
+    lstatSync(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// ---- Rename ----
+
+/**
+ * Renames the file to a plain name in its own folder. The target is first
+ * reserved by an exclusive create, so a file that appears meanwhile is never
+ * replaced; the rename then goes over our own empty reservation.
+ */
+export function renameInPlace(filepath: string, answer: string): string | null {
+  const current = basename(filepath);
+  const name = answer.trim();
+  if (!name || name === current) return null;
+  if (name.includes('..') || basename(name) !== name) throw new Error(PLAIN_NAME_ERROR);
+  const target = join(dirname(filepath), name);
+  if (somethingAt(target)) throw new Error(NAME_TAKEN_ERROR);
+  try {
+    closeSync(openSync(target, 'wx'));
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw new Error(NAME_TAKEN_ERROR, { cause: err });
+    throw err;
+  }
+  try {
+    renameSync(filepath, target);
+  } catch (err) {
+    rmSync(target, { force: true });
+    throw err;
+  }
+  return target;
+}
+
+export async function runRename(window: RuntimeWindow | null, id: string, filepath: string): Promise<void> {
+  try {
+    const answer = await promptForBaseName(livePage(window), basename(filepath));
+    if (answer === null) return;
+    const target = renameInPlace(filepath, answer);
+    if (target !== null) sendToPage(window, 'download-row-filepath-updated', { id, filepath: target });
+  } catch (err) {
+    showActionError(err);
+  }
+}
+
+// ---- Save Thumbnail ----
+
+/**
+ * The local file a "file:" thumbnail names, when it lies in the row's own
+ * thumbnail folder beside its file; a site's metadata could name any file.
+ */
+export function allowedThumbnailFile(address: string, id: string, filepath: string): string | null {
+  if (!isPlainDownloadId(id) || !filepath) return null;
+  let path: string;
+  try {
+    path = fileURLToPath(address);
+  } catch {
+    return null;
+  }
+  return resolveInsideFolder(path, join(dirname(filepath), THUMBNAILS_FOLDER, id), true);
+}
+
+function fetchBytes(address: string, redirects = 0): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const get = address.startsWith('https:') ? httpsGet : httpGet;
+    const request = get(address, { headers: { 'User-Agent': THUMBNAIL_USER_AGENT } }, (response: IncomingMessage) => {
+      const status = response.statusCode ?? 0;
+      const location = response.headers.location;
+      if (status >= 300 && status < 400 && location && redirects < MAX_REDIRECTS) {
+        response.resume();
+        let next: string;
+        try {
+          next = new URL(location, address).toString();
+        } catch (err) {
+          reject(err);
+          return;
+        }
+        if (!/^https?:/.test(next)) {
+          reject(new Error(`HTTP ${status}`));
+          return;
+        }
+        fetchBytes(next, redirects + 1).then(resolve, reject);
+        return;
+      }
+      if (status < 200 || status > 299) {
+        response.resume();
+        reject(new Error(`HTTP ${status}`));
+        return;
+      }
+      const chunks: Buffer[] = [];
+      response.on('data', (c: Buffer) => chunks.push(c));
+      response.on('end', () => resolve(Buffer.concat(chunks)));
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+  });
+}
+
+/** Copies or fetches the thumbnail as it is; `localFile` is the checked path of a "file:" source. */
+export async function saveThumbnailTo(address: string, target: string, localFile?: string): Promise<void> {
+  if (address.startsWith('file:')) {
+    if (!localFile) throw new Error(NO_THUMBNAIL_ERROR);
+    copyFileSync(localFile, target);
+    return;
+  }
+  writeFileSync(target, await fetchBytes(address));
+}
+
+export async function runSaveThumbnail(window: RuntimeWindow | null, id: string, thumbnailUrl: string, filepath: string): Promise<void> {
+  try {
+    const isFile = thumbnailUrl.startsWith('file:');
+    const localFile = isFile ? allowedThumbnailFile(thumbnailUrl, id, filepath) : undefined;
+    if (!thumbnailUrl || !(thumbnailUrl.startsWith('http') || isFile) || (isFile && !localFile)) throw new Error(NO_THUMBNAIL_ERROR);
+    const target = await askSavePath(window, 'Save Thumbnail', 'thumbnail.jpg', [
+      { name: 'JPEG', extensions: ['jpg', 'jpeg'] },
+      { name: 'PNG', extensions: ['png'] },
+    ]);
+    if (target === null) return;
+    await saveThumbnailTo(thumbnailUrl, target, localFile ?? undefined);
+  } catch (err) {
+    showActionError(err);
+  }
+}
+
+// ---- Save Metadata ----
+
+/** Metadata runs still going; none outlives the app, whatever ends it. */
+const metadataRuns = new Set<ChildProcess>();
+let exitHookSet = false;
+
+function endWithTheApp(child: ChildProcess): void {
+  metadataRuns.add(child);
+  child.once('close', () => metadataRuns.delete(child));
+  if (exitHookSet) return;
+  exitHookSet = true;
+  process.once('exit', () => {
+    for (const run of metadataRuns) {
+      try {
+        run.kill('SIGKILL');
+      } catch {}
+    }
+  });
+}
+
+export function fetchVideoMetadataJson(link: string, timeLimitMs: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const cookies = findCookiesFile();
+    const args = ['--dump-json', '--no-playlist', '--no-warnings', ...(cookies ? ['--cookies', cookies] : []), link];
+    let child: ChildProcess;
+    try {
+      child = spawn(resolveYtDlpPath(), args, { ...ytDlpSpawnOptions(), stdio: ['ignore', 'pipe', 'pipe'] });
+    } catch (err) {
+      reject(err);
+      return;
+    }
+    endWithTheApp(child);
+    const chunks: Buffer[] = [];
+    let done = false;
+    const end = (fn: () => void) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      fn();
+    };
+    const timer = setTimeout(() => {
+      try {
+        child.kill('SIGKILL');
+      } catch {}
+      end(() => reject(new Error('yt-dlp timed out')));
+    }, timeLimitMs);
+    child.stdout?.on('data', (c: Buffer) => chunks.push(c));
+    child.stderr?.resume();
+    child.on('error', (err) => end(() => reject(err)));
+    child.on('close', (code) => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      if (code === 0) end(() => resolve(text));
+      else end(() => reject(new Error(text.trim() || `yt-dlp exited with code ${code}`)));
+    });
+  });
+}
+
+export async function runSaveMetadata(window: RuntimeWindow | null, url: string): Promise<void> {
+  const link = url.trim();
+  if (!link.startsWith('http')) return;
+  try {
+    const target = await askSavePath(window, 'Save Metadata', 'metadata.json', [{ name: 'JSON', extensions: ['json'] }]);
+    if (target === null) return;
+    writeFileSync(target, await fetchVideoMetadataJson(link, METADATA_TIME_LIMIT_MS), 'utf8');
+  } catch (err) {
+    showActionError(err);
+  }
+}
+
+// ---- Quick Look ----
+
+export function runQuickLook(path: unknown): QuickLookAnswer {
+  if (getRuntime().app.platform !== 'darwin') return { ok: false, reason: 'unsupported' };
+  const target = typeof path === 'string' ? path.trim() : '';
+  if (!target) return { ok: false, reason: 'invalid' };
+  try {
+    let isFile = false;
+    try {
+      isFile = statSync(target).isFile();
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code !== 'ENOENT' && code !== 'ENOTDIR') throw err;
+    }
+    if (!isFile) return { ok: false, reason: 'missing' };
+    const child = spawn('/usr/bin/qlmanage', ['-p', target], { detached: true, stdio: 'ignore' });
+    child.on('error', () => {});
+    child.unref();
+    return { ok: true };
+  } catch {
+    return { ok: false, reason: 'exec' };
+  }
+}
