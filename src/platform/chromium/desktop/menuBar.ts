@@ -74,6 +74,21 @@ export function showAccelerator(accelerator: string): string {
 /** The template as the world draws it, and the keys it runs. */
 export function worldMenuOf(template: MenuItemTemplate[] | null, version: number): WorldMenu {
   const keys: WorldKey[] = [];
+  // a standard item's usual key is not shown where another item of the menu has that key
+  const taken = new Set<string>();
+  const note = (items: MenuItemTemplate[]) => {
+    for (const item of items) {
+      const parsed = item.accelerator ? parseAccelerator(item.accelerator) : null;
+      if (parsed) taken.add(JSON.stringify(parsed));
+      if (item.submenu) note(item.submenu);
+    }
+  };
+  note(template ?? []);
+  const roleKey = (role: MenuRole): string => {
+    const k = ROLE_KEYS[role];
+    const parsed = k ? parseAccelerator(k) : null;
+    return k && parsed && !taken.has(JSON.stringify(parsed)) ? k : '';
+  };
   const walk = (items: MenuItemTemplate[], at: number[]): WorldItem[] => {
     const out: WorldItem[] = [];
     items.forEach((item, i) => {
@@ -85,7 +100,7 @@ export function worldMenuOf(template: MenuItemTemplate[] | null, version: number
         if (out.length > 0 && out[out.length - 1]!.type !== 'separator') out.push({ label: '', type, enabled: false, checked: false, accel: '', path });
         return;
       }
-      const accelerator = item.accelerator ?? (item.role ? ROLE_KEYS[item.role] : undefined) ?? '';
+      const accelerator = item.accelerator ?? (item.role ? roleKey(item.role) : '');
       const runsHere = item.accelerator ? !(item.role && EDIT_COMMANDS[item.role]) : !!item.role && ROLE_KEYS_RUN_HERE.has(item.role);
       if (accelerator && runsHere && !item.submenu) {
         const parsed = parseAccelerator(accelerator);
