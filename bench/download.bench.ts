@@ -1,10 +1,9 @@
-// A 200 MB local file downloaded through the queue against bare yt-dlp with the
+// A 200 MB local media file downloaded through the queue against bare yt-dlp with the
 // same arguments, alternating in one run. Run: npx tsx bench/download.bench.ts
 // (goal: queue / bare of 1.02 or less). Both are timed from the start of the download
 // process to the final-path line. Needs yt-dlp; uses the test wrapper and local server.
-import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, openSync, rmSync, statSync, writeSync, closeSync } from 'node:fs';
-import { randomFillSync } from 'node:crypto';
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
@@ -30,19 +29,17 @@ if (process.argv[2] === '--serve') {
   await new Promise(() => {});
 }
 
-const SIZE = 200 * 1024 * 1024;
+const SIZE_LIMIT = 200 * 1024 * 1024;
 const ROUNDS = 6;
 
 const root = mkdtempSync(join(tmpdir(), 'brivalto-download-bench-'));
 const mediaDir = join(root, 'media');
 mkdirSync(mediaDir);
 const source = join(mediaDir, 'big.mp4');
-{
-  const fd = openSync(source, 'w');
-  const block = Buffer.alloc(4 * 1024 * 1024);
-  for (let written = 0; written < SIZE; written += block.length) writeSync(fd, randomFillSync(block));
-  closeSync(fd);
-}
+// real media: a finished download is checked with ffprobe before it completes
+execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=25:duration=240',
+  '-c:v', 'mjpeg', '-q:v', '2', '-fs', String(SIZE_LIMIT), source]);
+const SIZE = statSync(source).size;
 
 const restorePath = putWrapperFirstOnPath();
 installRuntime(createFakeRuntime());

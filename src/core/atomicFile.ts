@@ -1,14 +1,72 @@
 // Whole-file writes that a crash or a full disk cannot leave half done, shared by
 // every store that rewrites a file of the user's (settings, history, updater).
-import { closeSync, copyFileSync, fchmodSync, fsyncSync, openSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { closeSync, copyFileSync, fchmodSync, fsyncSync, openSync, readdirSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 
-// Content that a write would replace is copied beside the file first.
+/** A temporary file of a crashed writer is removed once it is this old, whatever its process. */
+export const STALE_TEMP_AGE_MS = 60_000;
+
+// Content that a write would replace is copied beside the file first. A file
+// that cannot be read cannot be copied: it is renamed aside instead, and when
+// that fails too the write goes over it.
 export function keepFileAside(path: string): void {
   const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-  copyFileSync(path, `${path}.unreadable-${stamp}`);
+  const aside = `${path}.unreadable-${stamp}`;
+  try {
+    copyFileSync(path, aside);
+    return;
+  } catch {}
+  try {
+    renameSync(path, aside);
+  } catch {}
+}
+
+function tempPrefixOf(target: string): string {
+  return `.${basename(target)}.`;
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    // EPERM: the process exists but is someone else's
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes the temporary files that a writer of `path` left when it was killed
+ * mid-write: those of a process that is gone, and any over a minute old.
+ * Only names of our own form are touched; failures are ignored.
+ */
+export function removeStaleTempFiles(path: string, now = Date.now()): void {
+  let target = path;
+  try {
+    target = realpathSync(path);
+  } catch {}
+  const folder = dirname(target);
+  const prefix = tempPrefixOf(target);
+  let names: string[];
+  try {
+    names = readdirSync(folder);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith(prefix)) continue;
+    const m = /^(\d+)\.[0-9a-f]+\.tmp$/.exec(name.slice(prefix.length));
+    if (!m) continue;
+    const full = join(folder, name);
+    try {
+      const st = statSync(full);
+      if (!st.isFile()) continue;
+      if (isRunning(Number(m[1])) && now - st.mtimeMs <= STALE_TEMP_AGE_MS) continue;
+      rmSync(full, { force: true });
+    } catch {}
+  }
 }
 
 // A crash or a full disk mid-write leaves the old file whole. Like a rewrite in
@@ -19,11 +77,13 @@ export function writeFileAtomic(path: string, text: string): void {
   try {
     target = realpathSync(path);
   } catch {}
+  removeStaleTempFiles(target);
   let mode: number | undefined;
   try {
-    mode = statSync(target).mode & 0o7777;
+    // the owner keeps reading and writing the file that is written over
+    mode = (statSync(target).mode & 0o7777) | 0o600;
   } catch {}
-  const temp = join(dirname(target), `.${basename(target)}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`);
+  const temp = join(dirname(target), `${tempPrefixOf(target)}${process.pid}.${randomBytes(4).toString('hex')}.tmp`);
   let fd: number | undefined;
   try {
     fd = openSync(temp, 'wx', mode ?? 0o666);

@@ -62,50 +62,50 @@ describe('buildDownloadArgs', () => {
     [
       'video 1080p, ffmpeg present',
       { ffmpeg: true }, '1080p', LINK,
-      () => ['-f', 'bestvideo[height<=1080]+bestaudio/best', ...PROGRESS, ...MERGE, '--ffmpeg-location', resourcesBin, '-o', `${dir}/%(title)s.mp4`, ...PRINT, ...NET, LINK],
+      () => ['-f', 'bestvideo[height<=1080]+bestaudio/best', ...PROGRESS, ...MERGE, '--ffmpeg-location', resourcesBin, '-o', `${dir}/%(title).60B.mp4`, ...PRINT, ...NET, LINK],
     ],
     [
       'video auto without ffmpeg: no merge options at all',
       {}, 'auto', LINK,
-      () => ['-f', 'bestvideo+bestaudio/best', ...PROGRESS, '-o', `${dir}/%(title)s.mp4`, ...PRINT, ...NET, LINK],
+      () => ['-f', 'bestvideo+bestaudio/best', ...PROGRESS, '-o', `${dir}/%(title).60B.mp4`, ...PRINT, ...NET, LINK],
     ],
     [
       'mode mp4 without ffmpeg merges with no location',
       { mode: 'mp4' }, '4k', LINK,
-      () => ['-f', 'bestvideo[height<=2160]+bestaudio/best', ...PROGRESS, ...MERGE, '-o', `${dir}/%(title)s.mp4`, ...PRINT, ...NET, LINK],
+      () => ['-f', 'bestvideo[height<=2160]+bestaudio/best', ...PROGRESS, ...MERGE, '-o', `${dir}/%(title).60B.mp4`, ...PRINT, ...NET, LINK],
     ],
     [
       'mode mp4 with ffmpeg merges with the location',
       { mode: 'mp4', ffmpeg: true }, '720p', LINK,
-      () => ['-f', 'bestvideo[height<=720]+bestaudio/best', ...PROGRESS, ...MERGE, '--ffmpeg-location', resourcesBin, '-o', `${dir}/%(title)s.mp4`, ...PRINT, ...NET, LINK],
+      () => ['-f', 'bestvideo[height<=720]+bestaudio/best', ...PROGRESS, ...MERGE, '--ffmpeg-location', resourcesBin, '-o', `${dir}/%(title).60B.mp4`, ...PRINT, ...NET, LINK],
     ],
     [
       'audio without ffmpeg has no location',
       { mode: 'mp4' }, 'audio', LINK,
-      () => ['-f', 'bestaudio/best', '-x', '--audio-format', 'mp3', ...PROGRESS, '-o', `${dir}/%(title)s.%(ext)s`, ...PRINT, ...NET, LINK],
+      () => ['-f', 'bestaudio/best', '-x', '--audio-format', 'mp3', ...PROGRESS, '-o', `${dir}/%(title).60B.%(ext)s`, ...PRINT, ...NET, LINK],
     ],
     [
       'audio with a cookie file, browser cookies on and a proxy',
       { ffmpeg: true, cookieFile: true, browserCookies: true, browserVariable: 'firefox', proxy: '  http://127.0.0.1:8080 ' }, 'audio', LINK,
       () => [
         '-f', 'bestaudio/best', '-x', '--audio-format', 'mp3', ...PROGRESS, '--ffmpeg-location', resourcesBin,
-        '-o', `${dir}/%(title)s.%(ext)s`, ...PRINT, ...NET, '--cookies', cookies(), '--proxy', 'http://127.0.0.1:8080', LINK,
+        '-o', `${dir}/%(title).60B.%(ext)s`, ...PRINT, ...NET, '--cookies', cookies(), '--proxy', 'http://127.0.0.1:8080', LINK,
       ],
     ],
     [
       'browser cookies from the variable, 1440p is no height',
       { browserCookies: true, browserVariable: ' firefox ' }, '1440p' as Quality, LINK,
-      () => ['-f', 'bestvideo+bestaudio/best', ...PROGRESS, '-o', `${dir}/%(title)s.mp4`, ...PRINT, ...NET, '--cookies-from-browser', 'firefox', LINK],
+      () => ['-f', 'bestvideo+bestaudio/best', ...PROGRESS, '-o', `${dir}/%(title).60B.mp4`, ...PRINT, ...NET, '--cookies-from-browser', 'firefox', LINK],
     ],
     [
       'browser cookies on but the link is no web address',
       { browserCookies: true, browserVariable: 'firefox' }, '144p', 'ftp://videos.example/1',
-      () => ['-f', 'bestvideo[height<=144]+bestaudio/best', ...PROGRESS, '-o', `${dir}/%(title)s.mp4`, ...PRINT, ...NET, 'ftp://videos.example/1'],
+      () => ['-f', 'bestvideo[height<=144]+bestaudio/best', ...PROGRESS, '-o', `${dir}/%(title).60B.mp4`, ...PRINT, ...NET, 'ftp://videos.example/1'],
     ],
     [
       'browser cookies off ignore the variable',
       { browserVariable: 'firefox' }, '360p', LINK,
-      () => ['-f', 'bestvideo[height<=360]+bestaudio/best', ...PROGRESS, '-o', `${dir}/%(title)s.mp4`, ...PRINT, ...NET, LINK],
+      () => ['-f', 'bestvideo[height<=360]+bestaudio/best', ...PROGRESS, '-o', `${dir}/%(title).60B.mp4`, ...PRINT, ...NET, LINK],
     ],
   ];
   it.each(cases)('%s', (_name, setup, quality, url, expected) => {
@@ -116,7 +116,7 @@ describe('buildDownloadArgs', () => {
   it('writes into the download folder in use', () => {
     const chosen = join(fake.app.getPath('home'), 'clips');
     applySettings({ ...getDefaultSettings(), outputDir: chosen });
-    expect(buildDownloadArgs(LINK, 'audio')).toContain(`${chosen}/%(title)s.%(ext)s`);
+    expect(buildDownloadArgs(LINK, 'audio')).toContain(`${chosen}/%(title).60B.%(ext)s`);
   });
 });
 

@@ -1,6 +1,7 @@
 // The argument lists of the metadata and download runs. Options, values and
 // their order are this app's contract with yt-dlp: change nothing lightly.
 import type { SpawnOptions } from 'node:child_process';
+import { SAFE_TITLE_TEMPLATE } from './fileNames.js';
 import { getDefaultPostprocess, getProxyUrl, isBrowserCookiesEnabled, resolveOutputDir } from './settings.js';
 import { findCookiesFile, resolveCookiesBrowser, resolveFfmpegDir } from './tools.js';
 
@@ -81,7 +82,11 @@ export function buildMetadataArgs(url: string, cookieOptions: CookieOptions, pro
   ];
 }
 
-export function buildDownloadArgs(url: string, quality: string): string[] {
+/**
+ * `name` is the output template of the file name without extension: the title
+ * capped in bytes (so that long titles fit the file system), maybe numbered.
+ */
+export function buildDownloadArgs(url: string, quality: string, name: string = SAFE_TITLE_TEMPLATE): string[] {
   const dir = resolveOutputDir();
   const ffmpegDir = resolveFfmpegDir();
   const tail = [
@@ -98,7 +103,7 @@ export function buildDownloadArgs(url: string, quality: string): string[] {
     return [
       '-f', 'bestaudio/best', '-x', '--audio-format', 'mp3', ...progress,
       ...ffmpegLocation,
-      '-o', `${dir}/%(title)s.%(ext)s`,
+      '-o', `${dir}/${name}.%(ext)s`,
       ...tail,
     ];
   }
@@ -109,7 +114,7 @@ export function buildDownloadArgs(url: string, quality: string): string[] {
   return [
     '-f', buildFormatSelector(quality), ...progress,
     ...postprocess,
-    '-o', `${dir}/%(title)s.mp4`,
+    '-o', `${dir}/${name}.mp4`,
     ...tail,
   ];
 }

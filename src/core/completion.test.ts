@@ -35,6 +35,15 @@ function file(name: string, bytes: number, mtimeSec?: number): string {
   return path;
 }
 
+/** Waits for the file check that completion runs (ffprobe is a process); polls without timers, which tests may fake. */
+async function settled(...records: DownloadRecord[]): Promise<void> {
+  const deadline = Date.now() + 8000;
+  while (records.some((r) => r.recheckPending)) {
+    if (Date.now() > deadline) throw new Error('the file check did not end');
+    await new Promise((r) => setImmediate(r));
+  }
+}
+
 beforeEach(() => {
   runtime = createFakeRuntime();
   installRuntime(runtime);
@@ -55,11 +64,13 @@ afterEach(() => {
 });
 
 describe('completeDownload', () => {
-  it('completes once, with a relative path taken in the run folder, and forgets the title', () => {
+  it('completes once, with a relative path taken in the run folder, and forgets the title', async () => {
     const path = file('Clip.mp4', 2048);
     const r = record();
     metadataTitles.set('job1', 'The Clip');
     completeDownload('job1', r, '  Clip.mp4 ');
+    completeDownload('job1', r, path);
+    await settled(r);
     completeDownload('job1', r, path);
     expect(outlet.payloads('download-complete')).toEqual([{ id: 'job1', filepath: path, fileSizeLabel: '2.0 KB', filesizeBytes: 2048 }]);
     expect(r.completed).toBe(true);
@@ -68,12 +79,13 @@ describe('completeDownload', () => {
     expect(runtime.records.notifications).toEqual([expect.objectContaining({ title: 'Download Complete', body: 'The Clip', silent: false })]);
   });
 
-  it('takes the first marker that names a non-empty regular file', () => {
+  it('takes the first marker that names a non-empty regular file', async () => {
     file('b.mp4', 10);
     file('c.mp4', 10);
     mkdirSync(join(dir, 'folder.mp4'));
     const r = record();
     for (const p of ['missing.mp4', 'folder.mp4', '.', '', 'b.mp4', 'c.mp4']) completeDownload('job1', r, p);
+    await settled(r);
     expect(outlet.payloads('download-complete')).toEqual([expect.objectContaining({ filepath: join(dir, 'b.mp4') })]);
   });
 
@@ -88,6 +100,7 @@ describe('completeDownload', () => {
     expect(outlet.payloads('download-complete')).toEqual([]);
     writeFileSync(grows, Buffer.alloc(300, 1));
     vi.advanceTimersByTime(500);
+    await settled(a, b);
     expect(outlet.payloads('download-complete')).toEqual([{ id: 'job1', filepath: grows, fileSizeLabel: '300 B', filesizeBytes: 300 }]);
     expect([a.completed, b.completed]).toEqual([true, false]);
     expect(a.pathsToClean.has(grows)).toBe(false);
@@ -96,10 +109,12 @@ describe('completeDownload', () => {
     expect(fake.calls()).toEqual([]);
   });
 
-  it('reveals the file 800 ms later and names it in the notification when no title is known', () => {
+  it('reveals the file 800 ms later and names it in the notification when no title is known', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const path = file('My Video.final.webm', 5);
-    completeDownload('job1', record(), path);
+    const r = record();
+    completeDownload('job1', r, path);
+    await settled(r);
     expect(runtime.records.revealed).toEqual([]);
     vi.advanceTimersByTime(800);
     expect(runtime.records.revealed).toEqual([path]);
@@ -109,10 +124,12 @@ describe('completeDownload', () => {
     expect(runtime.records.revealed).toEqual([path, path]);
   });
 
-  it('logs instead of notifying where the system has no notifications', () => {
+  it('logs instead of notifying where the system has no notifications', async () => {
     const info = vi.spyOn(console, 'log').mockImplementation(() => {});
     runtime.setNotificationsSupported(false);
-    completeDownload('job1', record(), file('x.mp4', 5));
+    const r = record();
+    completeDownload('job1', r, file('x.mp4', 5));
+    await settled(r);
     expect(runtime.records.notifications).toEqual([]);
     expect(info).toHaveBeenCalledWith('[brivalto] completion → Notification not supported');
     info.mockRestore();
@@ -165,12 +182,14 @@ describe('finding the finished file', () => {
     expect(findRecentMediaFile(Date.now() + 3_600_000, dir)).toBeUndefined();
   });
 
-  it('takes a media file modified up to three minutes before the start, never one another download completed', () => {
+  it('takes a media file modified up to three minutes before the start, never one another download completed', async () => {
     const started = Date.now();
     const mine = file('mine.mp4', 10, (started - 150_000) / 1000);
     expect(findFinishedFile(record({ startedAtMs: started }))).toBe(mine);
     const other = file('other.mp4', 10, started / 1000);
-    completeDownload('job9', record({ id: 'job9' }), other);
+    const r9 = record({ id: 'job9' });
+    completeDownload('job9', r9, other);
+    await settled(r9);
     expect(findFinishedFile(record({ startedAtMs: started }))).toBe(mine);
   });
 });

@@ -1,7 +1,7 @@
-// A download is complete once a non-empty file of it exists: find it, tell the
-// page once, then reveal it, play the sound, notify and fetch its thumbnail.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, readdirSync, statSync, type Stats } from 'node:fs';
+// A download is complete once a readable media file of it exists: find it, tell
+// the page once, then reveal it, play the sound, notify and fetch its thumbnail.
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, readdirSync, statfsSync, statSync, type Stats } from 'node:fs';
 import { basename, join, normalize } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { DownloadCompleteEvent } from '../common/types.js';
@@ -14,10 +14,11 @@ import { isPlainDownloadId, resolveInsideFolder, type DownloadRecord } from './d
 import { logInfo, logWarn } from './log.js';
 import { formatSizeLabel, metadataTitles } from './metadata.js';
 import { shellOutlet } from './outlet.js';
-import { runningDownloads } from './queueTables.js';
+import { SAFE_TITLE_TEMPLATE } from './fileNames.js';
+import { pausedDownloads, runningDownloads } from './queueTables.js';
 import { stopProcessTree, spawnOptionsWithGroup } from './processTree.js';
 import { resolveOutputDir } from './settings.js';
-import { findCookiesFile, resolveYtDlpPath } from './tools.js';
+import { findCookiesFile, resolveFfprobePath, resolveYtDlpPath } from './tools.js';
 
 export { playSystemSound };
 
@@ -27,8 +28,16 @@ export const RECHECK_EMPTY_FILE_MS = 500;
 export const REVEAL_DELAY_MS = 800;
 const SCAN_SLACK_MS = 60000;
 
-/** Which download completed which file, and when: a file is never handed to a second download. */
-const completedFiles = new Map<string, { id: string; atMs: number }>();
+/** Which download (and link) completed which file, and when: a file is never handed to a second download. */
+const completedFiles = new Map<string, { id: string; url: string; atMs: number }>();
+/** What failed runs left (truncated files), by path, for the life of the process: no other download adopts them. */
+const failedRunFiles = new Map<string, string>();
+/** Every format id a run of this process downloaded: "<stem>.f<id>.<ext>" is a working part, never a finished file. */
+const knownFormatIds = new Set<string>();
+/** A finished file that ffprobe cannot read is no completion; the check may take this long. */
+export const MEDIA_CHECK_TIME_LIMIT_MS = 30000;
+export const UNREADABLE_FILE_MESSAGE = 'The finished file is not readable media';
+export const DISK_FULL_MESSAGE = 'No space left on device';
 // A run's folder scan reaches back this far before the run began.
 const SCAN_REACH_MS = 180000;
 
@@ -39,19 +48,49 @@ export function completedBy(path: string): string | undefined {
   return completedFiles.get(normalize(path))?.id;
 }
 
+/** The link whose download completed the file, if one did. */
+export function completedByLink(path: string): string | undefined {
+  return completedFiles.get(normalize(path))?.url;
+}
+
+/** Every file the process completed, with the link of it. */
+export function completedFileLinks(): Iterable<[string, string]> {
+  return [...completedFiles].map(([path, entry]) => [path, entry.url]);
+}
+
+/** The files failed runs left, with the id of each. */
+export function failedRunFileOwners(): Iterable<[string, string]> {
+  return failedRunFiles;
+}
+
+/** A failed run's files stay its own: the scan of a later run never hands them over. */
+export function rememberFailedRun(record: DownloadRecord): void {
+  for (const path of record.pathsToClean) failedRunFiles.set(normalize(path), record.id);
+  noteFormatIds(record);
+}
+
+export function noteFormatIds(record: DownloadRecord): void {
+  for (const id of record.formatIds) knownFormatIds.add(id);
+}
+
+function isFormatPart(path: string): boolean {
+  const m = /\.f([^./\\]+)\.[A-Za-z0-9]+$/.exec(basename(path));
+  return m !== null && knownFormatIds.has(m[1]!);
+}
+
 function ownedByAnother(id: string, path: string): boolean {
   const owner = completedFiles.get(path)?.id;
   return owner !== undefined && owner !== id;
 }
 
 /** Keeps only what a running download's scan could still reach, so the table does not grow with every download. */
-function rememberCompleted(path: string, id: string): void {
+function rememberCompleted(path: string, id: string, url: string): void {
   const now = Date.now();
   let oldestStart = now;
   for (const record of runningDownloads.values()) oldestStart = Math.min(oldestStart, record.startedAtMs);
   const keepFrom = oldestStart - SCAN_REACH_MS - SCAN_SLACK_MS;
   for (const [file, entry] of completedFiles) if (entry.atMs < keepFrom) completedFiles.delete(file);
-  completedFiles.set(path, { id, atMs: now });
+  completedFiles.set(path, { id, url, atMs: now });
 }
 
 function statOrNull(path: string): Stats | null {
@@ -103,13 +142,20 @@ export function findRecentMediaFile(
 
 /**
  * The file a download run left, searched in the folder it started with. Files
- * that another download completed, or that another running download is writing,
- * are never taken.
+ * that another download completed, or that another download tracks (being
+ * written, paused, failed), and per-format working parts are never taken.
  */
 export function findFinishedFile(record: DownloadRecord, others: Iterable<DownloadRecord> = []): string | undefined {
   const busy = new Set<string>();
-  for (const other of others) if (other !== record) for (const p of other.pathsToClean) busy.add(p);
-  const skip = (path: string): boolean => ownedByAnother(record.id, path) || busy.has(path);
+  const track = (other: DownloadRecord | undefined): void => {
+    if (!other || other === record || other.id === record.id) return;
+    for (const p of other.pathsToClean) busy.add(normalize(p));
+  };
+  for (const other of others) track(other);
+  for (const entry of pausedDownloads.values()) track(entry.record);
+  for (const [path, id] of failedRunFiles) if (id !== record.id) busy.add(path);
+  noteFormatIds(record);
+  const skip = (path: string): boolean => ownedByAnother(record.id, path) || busy.has(path) || isFormatPart(path);
   return (
     findNewestTrackedFile(record, skip) ??
     findRecentMediaFile(record.startedAtMs, record.outputDir, skip) ??
@@ -125,10 +171,85 @@ function completionPayload(id: string, path: string, size: number): DownloadComp
   return { id, filepath: path, fileSizeLabel: formatSizeLabel(size) ?? '', filesizeBytes: size };
 }
 
+/** The end of a run waits for a pending look at its file; once that look is over the end goes on. */
+function endFileCheck(record: DownloadRecord): void {
+  record.recheckPending = false;
+  const then = record.afterRecheck;
+  record.afterRecheck = null;
+  try {
+    if (then && !record.completed) then();
+  } catch {}
+}
+
+function finishCompletion(id: string, record: DownloadRecord, full: string, size: number, secondLook = false): void {
+  logInfo('[brivalto] download complete, filePath:', full);
+  record.completed = true;
+  rememberCompleted(full, id, record.url);
+  if (!secondLook) record.pathsToClean.add(full);
+  send('download-complete', completionPayload(id, full, size));
+  runCompletionEffects(id, full);
+  if (secondLook) return;
+  if (record.url) fetchThumbnail(id, record.url);
+  metadataTitles.delete(id);
+}
+
+/** Whether ffprobe reads at least one stream from the file. */
+export function probeMediaFile(probe: string, path: string, done: (readable: boolean) => void): void {
+  try {
+    execFile(
+      probe,
+      ['-v', 'error', '-show_entries', 'stream=codec_type', '-of', 'csv=p=0', '--', path],
+      { timeout: MEDIA_CHECK_TIME_LIMIT_MS, windowsHide: true, encoding: 'utf8' },
+      (err, stdout) => done(!err && /\b(video|audio)\b/.test(String(stdout))),
+    );
+  } catch {
+    done(false);
+  }
+}
+
+/** Less room left in the folder than the file took (at least 1 MiB): the disk filled up. */
+function isFolderFull(folder: string, size: number): boolean {
+  try {
+    const fs = statfsSync(folder);
+    return fs.bavail * fs.bsize < Math.max(size, 1024 * 1024);
+  } catch {
+    return false;
+  }
+}
+
+// A merge into a full disk may still end with a final path: a file no player can read is no completion.
+function checkThenComplete(id: string, record: DownloadRecord, full: string, size: number, secondLook = false): void {
+  let probe: string | undefined;
+  try {
+    probe = resolveFfprobePath();
+  } catch {}
+  if (!probe) {
+    finishCompletion(id, record, full, size, secondLook);
+    return;
+  }
+  record.recheckPending = true;
+  probeMediaFile(probe, full, (readable) => {
+    try {
+      // a pause or cancel during the check: the run no longer completes
+      if (record.completed || record.killReason) return;
+      if (readable) finishCompletion(id, record, full, size, secondLook);
+      else {
+        logWarn('[brivalto] finished file is not readable media:', full);
+        // a quiet merge into a full disk says nothing of it: the folder's free space does
+        const cause = isFolderFull(record.outputDir, size) ? DISK_FULL_MESSAGE : UNREADABLE_FILE_MESSAGE;
+        record.pendingError ??= { message: `Download Failed — ${cause}`, kind: 'generic', detail: cause };
+      }
+    } catch {
+    } finally {
+      endFileCheck(record);
+    }
+  });
+}
+
 /** Completes the download with the file at `path`, at most once per record; never throws. */
 export function completeDownload(id: string, record: DownloadRecord, path: string): void {
   try {
-    if (record.completed) return;
+    if (record.completed || record.recheckPending || record.diskFull) return;
     const trimmed = normalize(path.trim());
     if (!path.trim() || trimmed === '.') return;
     const full = resolveInsideFolder(trimmed, record.outputDir, true);
@@ -136,40 +257,31 @@ export function completeDownload(id: string, record: DownloadRecord, path: strin
       logWarn('[brivalto] final path outside the download folder ignored:', trimmed);
       return;
     }
+    // one link may finish with its own earlier file; another link's file is never its completion
+    const owner = completedFiles.get(full);
+    if (owner && owner.url !== record.url) {
+      logWarn('[brivalto] final path completed by another link ignored:', full);
+      return;
+    }
     const st = statOrNull(full);
     if (!st || !st.isFile()) return;
     if (st.size === 0) {
       record.recheckPending = true;
       const timer = setTimeout(() => {
+        let again: Stats | null = null;
         try {
-          if (record.completed) return;
-          const again = statSync(full);
-          if (!again.isFile() || again.size <= 0) return;
-          record.completed = true;
-          rememberCompleted(full, id);
-          send('download-complete', completionPayload(id, full, again.size));
-          runCompletionEffects(id, full);
-        } catch {
-        } finally {
-          record.recheckPending = false;
-          const then = record.afterRecheck;
-          record.afterRecheck = null;
-          try {
-            if (then && !record.completed) then();
-          } catch {}
+          if (!record.completed) again = statSync(full);
+        } catch {}
+        if (again && again.isFile() && again.size > 0 && !record.killReason) {
+          checkThenComplete(id, record, full, again.size, true);
+          if (record.recheckPending) return;
         }
+        endFileCheck(record);
       }, RECHECK_EMPTY_FILE_MS);
       timer.unref?.();
       return;
     }
-    logInfo('[brivalto] download complete, filePath:', full);
-    record.completed = true;
-    rememberCompleted(full, id);
-    record.pathsToClean.add(full);
-    send('download-complete', completionPayload(id, full, st.size));
-    runCompletionEffects(id, full);
-    if (record.url) fetchThumbnail(id, record.url);
-    metadataTitles.delete(id);
+    checkThenComplete(id, record, full, st.size);
   } catch {}
 }
 
@@ -244,7 +356,7 @@ export function fetchThumbnail(id: string, url: string): void {
   } catch {
     return;
   }
-  const args = ['--write-thumbnail', '--skip-download', '--convert-thumbnails', 'jpg', '-o', join(folder, '%(title)s.%(ext)s')];
+  const args = ['--write-thumbnail', '--skip-download', '--convert-thumbnails', 'jpg', '-o', join(folder, `${SAFE_TITLE_TEMPLATE}.%(ext)s`)];
   const cookies = findCookiesFile();
   if (cookies) args.push('--cookies', cookies);
   args.push(url);
@@ -284,5 +396,7 @@ export function stopThumbnailRuns(): void {
 /** Test hook: forget which files were completed. */
 export function resetCompletionForTests(): void {
   completedFiles.clear();
+  failedRunFiles.clear();
+  knownFormatIds.clear();
   stopThumbnailRuns();
 }

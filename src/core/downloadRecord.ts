@@ -37,6 +37,14 @@ export interface DownloadRecord {
   deleteOnEnd: boolean;
   /** When the first run of this download began (a pause and resume keep it): older files are never deleted. */
   sessionStartedAtMs: number;
+  /** The format ids this run downloads ("137+140" gives both), from its own output: its per-format parts. */
+  formatIds: Set<string>;
+  /** The final path the output named, whether or not the file is there. */
+  finalPathNamed: string | null;
+  /** yt-dlp said it cannot merge or convert without ffmpeg. */
+  ffmpegMissing: boolean;
+  /** The output said the disk is full: whatever was written is no finished file. */
+  diskFull: boolean;
 }
 
 export function createDownloadRecord(fields: {
@@ -71,6 +79,10 @@ export function createDownloadRecord(fields: {
     afterRecheck: null,
     deleteOnEnd: false,
     sessionStartedAtMs: Math.min(fields.sessionStartedAtMs ?? startedAtMs, startedAtMs),
+    formatIds: new Set(),
+    finalPathNamed: null,
+    ffmpegMissing: false,
+    diskFull: false,
   };
 }
 

@@ -1,17 +1,28 @@
 // The download process of one run: its output goes to the reader, its end
 // becomes a completion or an error, and a cancel deletes what it left.
 import type { ChildProcess } from 'node:child_process';
-import { lstatSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
-import { QUALITIES, type Quality } from '../common/types.js';
+import { existsSync, lstatSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { basename, dirname, join, normalize } from 'node:path';
+import { QUALITIES, type ErrorInfo, type Quality } from '../common/types.js';
 import { classifyDownloadError, emitDownloadError } from './classifier.js';
 import { buildDownloadArgs } from './commandLines.js';
-import { completeDownload, completedBy, findFinishedFile } from './completion.js';
+import {
+  completeDownload,
+  completedBy,
+  completedByLink,
+  completedFileLinks,
+  failedRunFileOwners,
+  findFinishedFile,
+  noteFormatIds,
+  rememberFailedRun,
+} from './completion.js';
 import { createDownloadRecord, type DownloadRecord, type KillReason } from './downloadRecord.js';
-import { dropProgress, flushProgress, parseOutputLine } from './outputReader.js';
+import { chooseOutputName, type OutputName } from './fileNames.js';
+import { metadataFileTitles } from './metadata.js';
+import { dropProgress, flushProgress, FORMATS_MARKER, parseOutputLine } from './outputReader.js';
 import { shellOutlet } from './outlet.js';
 import { spawnPipedRun, stopProcessTree } from './processTree.js';
-import { beginRun, hasNewerRun, processEnded, processStarted, runningDownloads } from './queueTables.js';
+import { beginRun, hasNewerRun, pausedDownloads, processEnded, processStarted, runningDownloads } from './queueTables.js';
 import { getDefaultPostprocess, resolveOutputDir } from './settings.js';
 import { resolveYtDlpPath } from './tools.js';
 
@@ -21,23 +32,67 @@ import { resolveYtDlpPath } from './tools.js';
  * knows what to delete.
  */
 export const DESTINATION_PRINT = 'video:[download] Destination: %(filename)s';
+/** The format ids the run downloads: a cancel deletes the per-format parts of these ids only. */
+export const FORMATS_PRINT = `video:${FORMATS_MARKER}%(format_id)s`;
 
 /** File times are coarse on some file systems. */
 const MTIME_SLACK_MS = 2000;
 
-/** When each id's download first began; a pause and resume keep it, an end or a cancel forgets it. */
-const sessionStartOf = new Map<string, number>();
+interface Session {
+  /** When the id's download first began: older files are never deleted. */
+  startedAtMs: number;
+  /** The name chosen for the first run; a resumed run continues the same file. */
+  name: OutputName;
+  /** That name's path without extension, when it is known. */
+  plannedBase: string | null;
+  url: string;
+}
+
+/** Each id's download from its first run on; a pause and resume keep it, an end or a cancel forgets it. */
+const sessionOf = new Map<string, Session>();
+
+function stemOf(path: string): string {
+  return normalize(path).replace(/\.[^./\\]*$/, '');
+}
+
+/**
+ * Whether another download holds the name: one of another id that runs or is
+ * paused (its planned name and what its output named), a file another link
+ * completed, a file a failed run of another id left (its retry continues it),
+ * a finished file that is there but no download of this link completed.
+ */
+function isNameTaken(base: string, id: string, url: string): boolean {
+  for (const [other, session] of sessionOf) if (other !== id && session.plannedBase === base) return true;
+  const records = [...runningDownloads.values(), ...[...pausedDownloads.values()].map((e) => e.record)];
+  for (const record of records) {
+    if (!record || record.id === id) continue;
+    for (const path of record.pathsToClean) if (stemOf(path) === base) return true;
+  }
+  for (const [path, link] of completedFileLinks()) if (link !== url && stemOf(path) === base) return true;
+  const ownFailed = new Set<string>();
+  for (const [path, owner] of failedRunFileOwners()) {
+    if (stemOf(path) !== base) continue;
+    if (owner !== id) return true;
+    ownFailed.add(path);
+  }
+  // a finished file of unknown origin (an earlier session's, the user's): yt-dlp would call it already downloaded
+  for (const ext of ['.mp4', '.mp3']) {
+    const path = base + ext;
+    if (!ownFailed.has(path) && completedByLink(path) !== url && existsSync(path)) return true;
+  }
+  return false;
+}
 
 export function effectiveDownloadQuality(quality: unknown): Quality {
   if (getDefaultPostprocess() === 'audio') return 'audio';
   return (QUALITIES as readonly unknown[]).includes(quality) ? (quality as Quality) : 'auto';
 }
 
-/** The download command line with the destination print after the final-path print. */
+/** The download command line with the destination and format prints after the final-path print. */
 export function withDestinationPrint(args: string[]): string[] {
   const at = args.indexOf('--print');
   if (at < 0 || at + 1 >= args.length) return args;
-  return [...args.slice(0, at + 2), '--print', DESTINATION_PRINT, ...args.slice(at + 2)];
+  return [...args.slice(0, at + 2), '--print', DESTINATION_PRINT, '--print', FORMATS_PRINT, ...args.slice(at + 2)];
 }
 
 function send(channel: string, payload: unknown): void {
@@ -88,9 +143,10 @@ function escapeRegExp(text: string): string {
 }
 
 /**
- * yt-dlp's working files beside a destination: per-format parts of a merge
- * (name.f<format>.<ext>), fragments, the merger's and fixups' ".temp" file and,
- * for audio, the converted file.
+ * yt-dlp's working files beside a destination, as this run writes them: its
+ * fragments, the merger's and fixups' ".temp" file, the per-format parts of the
+ * format ids it downloads (name.f<format>.<ext>) and, for audio, the converted
+ * file. No other name: the user's own "<title>.final.mp4" stays.
  */
 function companionsOf(record: DownloadRecord, path: string): string[] {
   const folder = dirname(path);
@@ -99,9 +155,12 @@ function companionsOf(record: DownloadRecord, path: string): string[] {
   const tail = String.raw`(?:\.part|\.ytdl|(?:\.part)?-Frag\d+(?:\.part)?)?`;
   const patterns = [
     new RegExp(`^${escapeRegExp(name)}(?:\\.part)?-Frag\\d+(?:\\.part)?$`),
-    new RegExp(`^${escapeRegExp(stem)}\\.f[^./\\\\]+\\.[A-Za-z0-9]+${tail}$`),
     new RegExp(`^${escapeRegExp(stem)}\\.temp\\.[A-Za-z0-9]+$`),
   ];
+  if (record.formatIds.size > 0) {
+    const ids = [...record.formatIds].map(escapeRegExp).join('|');
+    patterns.push(new RegExp(`^${escapeRegExp(stem)}\\.f(?:${ids})\\.[A-Za-z0-9]+${tail}$`));
+  }
   if (record.quality === 'audio') patterns.push(new RegExp(`^${escapeRegExp(stem)}\\.mp3${tail}$`));
   const since = record.sessionStartedAtMs - MTIME_SLACK_MS;
   const found: string[] = [];
@@ -137,18 +196,35 @@ export function stopDownloadRun(record: DownloadRecord, reason: KillReason, dele
   if (deleteFiles) record.deleteOnEnd = true;
   if (!alreadyStopped) stopProcessTree(record.child);
   if (deleteFiles && !record.completed) deletePartialFiles(record);
-  if (reason === 'cancel') sessionStartOf.delete(record.id);
+  if (reason === 'cancel') sessionOf.delete(record.id);
 }
+
+const FFMPEG_MISSING: ErrorInfo = classifyDownloadError('ffmpeg not found');
 
 function reportEnd(record: DownloadRecord, code: number | null): void {
   const id = record.id;
-  if (code === 0) {
+  // a final path that the output named is the only candidate: no search when it is not there
+  if (code === 0 && !record.diskFull && record.finalPathNamed === null && !record.completed) {
     const file = findFinishedFile(record, runningDownloads.values());
     if (file) completeDownload(id, record, file);
-    if (record.completed) return;
+    // the file is being checked: the end waits for that check
+    if (record.recheckPending) {
+      record.afterRecheck = () => reportFailure(record, code);
+      return;
+    }
   }
-  // a broken-off download left a truncated file under its final name: never search after a failure
-  emitDownloadError(id, record.pendingError ?? classifyDownloadError(`yt-dlp exited with code ${code === null ? 'null' : code}`));
+  if (record.completed) return;
+  reportFailure(record, code);
+}
+
+// a broken-off download left a truncated file under its final name: never search after a failure
+function reportFailure(record: DownloadRecord, code: number | null): void {
+  rememberFailedRun(record);
+  const error =
+    record.diskFull || !record.ffmpegMissing
+      ? record.pendingError ?? classifyDownloadError(`yt-dlp exited with code ${code === null ? 'null' : code}`)
+      : FFMPEG_MISSING;
+  emitDownloadError(record.id, error);
 }
 
 function onProcessEnd(record: DownloadRecord, code: number | null, afterEnd: () => void): void {
@@ -171,8 +247,9 @@ function onProcessEnd(record: DownloadRecord, code: number | null, afterEnd: () 
     } else {
       flushProgress(record);
     }
+    noteFormatIds(record);
     if (!record.killReason || record.killReason === 'cancel') {
-      if (!superseded) sessionStartOf.delete(id);
+      if (!superseded) sessionOf.delete(id);
     }
   } catch {}
   processEnded(id);
@@ -189,7 +266,7 @@ function onStartFailure(record: DownloadRecord, err: unknown, afterEnd: () => vo
       emitDownloadError(id, classifyDownloadError(messageOf(err) || 'Failed to start yt-dlp'));
     } catch {}
   }
-  sessionStartOf.delete(id);
+  sessionOf.delete(id);
   afterEnd();
 }
 
@@ -200,17 +277,20 @@ export function startDownloadProcess(id: string, url: string, quality: Quality, 
   let args: string[];
   let outputDir: string;
   let command: string;
+  let session: Session;
+  const startedAtMs = Date.now();
   try {
     outputDir = resolveOutputDir();
-    args = withDestinationPrint(buildDownloadArgs(url, effective));
+    session = sessionFor(id, url.trim(), outputDir, startedAtMs);
+    metadataFileTitles.delete(id);
+    args = withDestinationPrint(buildDownloadArgs(url, effective, session.name.template));
     command = resolveYtDlpPath();
   } catch (err) {
     emitDownloadError(id, classifyDownloadError(messageOf(err) || 'Failed to start yt-dlp'));
     afterEnd();
     return;
   }
-  const startedAtMs = Date.now();
-  if (!sessionStartOf.has(id)) sessionStartOf.set(id, startedAtMs);
+  sessionOf.set(id, session);
   const record = createDownloadRecord({
     id,
     runToken: beginRun(id),
@@ -218,7 +298,7 @@ export function startDownloadProcess(id: string, url: string, quality: Quality, 
     quality: effective,
     outputDir,
     startedAtMs,
-    sessionStartedAtMs: sessionStartOf.get(id),
+    sessionStartedAtMs: session.startedAtMs,
   });
   runningDownloads.set(id, record);
   send('download-began', { id });
@@ -251,8 +331,20 @@ export function startDownloadProcess(id: string, url: string, quality: Quality, 
   });
 }
 
-/** The id is gone from the queue (cancelled, or everything stopped): its files' age limit goes too. */
+/**
+ * The id's session: a resumed run keeps its name and start. A new one takes the
+ * title the metadata run read (its JSON holds it: no extra argument) and the
+ * first free name for it.
+ */
+function sessionFor(id: string, url: string, outputDir: string, now: number): Session {
+  const known = sessionOf.get(id);
+  if (known && known.url === url) return known;
+  const name = chooseOutputName(metadataFileTitles.get(id), id, (stem) => isNameTaken(join(outputDir, stem), id, url));
+  return { startedAtMs: known?.startedAtMs ?? now, name, plannedBase: name.stem === null ? null : join(outputDir, name.stem), url };
+}
+
+/** The id is gone from the queue (cancelled, or everything stopped): its files' age limit and name go too. */
 export function forgetDownloadSession(id?: string): void {
-  if (id === undefined) sessionStartOf.clear();
-  else sessionStartOf.delete(id);
+  if (id === undefined) sessionOf.clear();
+  else sessionOf.delete(id);
 }

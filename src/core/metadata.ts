@@ -5,6 +5,8 @@ import { shellOutlet } from './outlet.js';
 
 /** id → the title the metadata run found; the completion notification's body. */
 export const metadataTitles = new Map<string, string>();
+/** id → that title as yt-dlp names the file after it (untrimmed): the download run's name is chosen from it. */
+export const metadataFileTitles = new Map<string, string>();
 
 type Json = Record<string, unknown>;
 
@@ -133,5 +135,8 @@ export function buildMetadataPayload(id: string, metadata: unknown): DownloadMet
 export function publishVideoMetadata(id: string, metadata: unknown): void {
   const payload = buildMetadataPayload(id, metadata);
   if (payload.title !== undefined) metadataTitles.set(id, payload.title);
+  const raw = asObject(metadata).title;
+  if (payload.title !== undefined && typeof raw === 'string') metadataFileTitles.set(id, raw);
+  else metadataFileTitles.delete(id);
   shellOutlet().sendToMainOrFirstWindow('download-metadata', payload);
 }

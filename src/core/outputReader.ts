@@ -1,7 +1,7 @@
 // Reads yt-dlp's output of a download run, one line at a time, into download events.
 import type { DownloadProgressEvent } from '../common/types.js';
 import { classifyDownloadError } from './classifier.js';
-import { completeDownload } from './completion.js';
+import { completeDownload, DISK_FULL_MESSAGE } from './completion.js';
 import type { DownloadRecord } from './downloadRecord.js';
 import { resolveInsideFolder } from './downloadRecord.js';
 import { formatSizeLabel } from './metadata.js';
@@ -41,6 +41,9 @@ const FRAGMENT = /(?:fragment|segment)\s+(\d+)\s*\/\s*(\d+)/gi;
 const TOTAL_SIZE = /of\s+(?:~\s*)?([\d.]+)\s*(KiB|MiB|GiB|TiB)/i;
 const RESOLUTION = /\b(2160|1440|1080|720|480|360)[pP]\b/;
 const FINAL_MARKER = '__FINAL__';
+export const FORMATS_MARKER = '__FORMATS__';
+const FFMPEG_MISSING = /ffmpeg is not installed|ffmpeg not found|ffprobe and ffmpeg not found/i;
+const DISK_FULL = /No space left on device|Errno 28\b/i;
 const DOWNLOAD_TAG = '[download]';
 
 function send(channel: string, payload: unknown): void {
@@ -233,8 +236,29 @@ function readFinalMarker(id: string, line: string, record: DownloadRecord): void
   if (!line.startsWith(FINAL_MARKER)) return;
   const path = line.slice(FINAL_MARKER.length).trim();
   if (!path) return;
+  record.finalPathNamed ??= path;
   flushProgress(record);
   completeDownload(id, record, path);
+}
+
+function readFormatIds(line: string, record: DownloadRecord): void {
+  if (!line.startsWith(FORMATS_MARKER)) return;
+  for (const piece of line.slice(FORMATS_MARKER.length).trim().split('+')) {
+    // a format id becomes part of a file name pattern: plain tokens only
+    if (/^[A-Za-z0-9_=-]{1,64}$/.test(piece)) record.formatIds.add(piece);
+  }
+}
+
+// Warnings and ffmpeg's own words come on any line; a full disk ends the run as a failure.
+function readTroubles(line: string, record: DownloadRecord): void {
+  // only yt-dlp's own lines: a title in a destination line may hold any words
+  if ((line.startsWith('WARNING:') || line.startsWith('ERROR:')) && FFMPEG_MISSING.test(line)) record.ffmpegMissing = true;
+  // lines that carry a path or a title are no report of the disk
+  if (line.startsWith(FINAL_MARKER) || line.startsWith('[download] Destination:') || line.startsWith('[Merger]')) return;
+  if (!record.diskFull && DISK_FULL.test(line)) {
+    record.diskFull = true;
+    record.pendingError = classifyDownloadError(DISK_FULL_MESSAGE);
+  }
 }
 
 /** Reads one output line of a download run; never throws. */
@@ -247,6 +271,8 @@ export function parseOutputLine(id: string, line: string, record: DownloadRecord
     readMerging(id, text, record);
     readProgress(text, record);
     readError(text, record);
+    readTroubles(text, record);
+    readFormatIds(text, record);
     readFinalMarker(id, text, record);
   } catch {
     // a line that cannot be read is skipped

@@ -1,9 +1,9 @@
 // The queue and process driver against a scripted yt-dlp: real processes for
 // process behaviour, fake timers where the logic is timing.
-import { existsSync, mkdirSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defaultScenario, makeFakeYtDlp, progressLine, type FakeYtDlp, type Rule, type Step } from '../../test/fixtures/fakeYtDlp.js';
+import { defaultScenario, makeFakeYtDlp, progressLine, type FakeYtDlp, type FakeYtDlpOptions, type Rule, type Step } from '../../test/fixtures/fakeYtDlp.js';
 import { recordOutlet, type RecordedOutlet } from '../../test/helpers/outlet.js';
 import { createFakeRuntime, type FakeRuntime } from '../platform/fake/index.js';
 import { installRuntime } from '../platform/port.js';
@@ -25,6 +25,7 @@ import {
   resumeDownloadById,
   retryDownloadById,
   runningDownloads,
+  prefetchRequests,
   runningPrefetches,
   scheduleDelayedStart,
   startOrQueueDownload,
@@ -45,8 +46,8 @@ function settings(patch: Partial<ReturnType<typeof getDefaultSettings>> = {}): v
   applySettings({ ...getDefaultSettings(), outputDir: downloads, ...patch });
 }
 
-function useFake(rules: Rule[]): void {
-  fake = makeFakeYtDlp(rules);
+function useFake(rules: Rule[], options: FakeYtDlpOptions = {}): void {
+  fake = makeFakeYtDlp(rules, options);
   process.env.PATH = [fake.dir, oldPath].join(delimiter);
 }
 
@@ -101,17 +102,20 @@ afterEach(async () => {
 describe('start and the limit', () => {
   it('starts up to the limit and lets the third wait for a freed slot', async () => {
     useFake(scenario([{ sleep: 150 }, ...writeAndFinish()], [{ sleep: 150 }, { out: '{metadata}' }]));
-    expect([startOrQueueDownload('a', URL_, 'auto'), startOrQueueDownload('b', URL_, 'auto'), startOrQueueDownload('c', URL_, 'auto')]).toEqual([
+    expect([startOrQueueDownload('a', URL_, 'auto'), startOrQueueDownload('b', `${URL_}/b`, 'auto'), startOrQueueDownload('c', `${URL_}/c`, 'auto')]).toEqual([
       { ok: true, queued: false },
       { ok: true, queued: false },
       { ok: true, queued: true },
     ]);
     expect([...runningPrefetches.keys()]).toEqual(['a', 'b']);
     expect(waitingDownloads.map((e) => e.id)).toEqual(['c']);
-    await until(() => ended('a')() && ended('b')() && ended('c')() && idle(), 'three downloads');
+    // a slot is freed when a process ends (the completion may follow after the file check)
+    let most = 0;
+    const sampler = setInterval(() => (most = Math.max(most, countActiveDownloads())), 2);
+    await until(() => ended('a')() && ended('b')() && ended('c')() && idle(), 'three downloads').finally(() => clearInterval(sampler));
+    expect(most).toBe(2);
     const channels = outlet.events.map((e) => `${e.channel}:${(e.payload as { id?: string })?.id}`);
-    const firstFreed = channels.findIndex((c) => c.startsWith('download-complete'));
-    expect(channels.indexOf('metadata-fetch-state:c')).toBeGreaterThan(firstFreed);
+    expect(channels.indexOf('metadata-fetch-state:c')).toBeGreaterThan(Math.max(channels.indexOf('download-began:a'), channels.indexOf('download-began:b')));
     expect(payloadsFor('download-complete', 'c')).toHaveLength(1);
     expect(fake.calls().filter((c) => c.argv.includes('--dump-json'))).toHaveLength(3);
   });
@@ -200,7 +204,7 @@ describe('pause, resume, cancel', () => {
     await until(() => payloadsFor('download-progress', 'a').length > 0, 'progress');
     const old = runningDownloads.get('a')!;
     expect(pauseDownloadById('a')).toEqual({ ok: true });
-    expect(pausedDownloads.get('a')).toEqual({ url: URL_, quality: 'audio' });
+    expect(pausedDownloads.get('a')).toEqual({ url: URL_, quality: 'audio', record: old });
 
     settings({ defaultPostprocess: 'none' });
     expect(resumeDownloadById('a')).toEqual({ ok: true, queued: false });
@@ -222,12 +226,14 @@ describe('pause, resume, cancel', () => {
     pausedDownloads.set('a', { url: URL_, quality: 'bogus' as never });
     expect(resumeDownloadById('a')).toEqual({ ok: true, queued: false });
     expect(runningPrefetches.has('a')).toBe(true);
-    pausedDownloads.set('b', { url: URL_, quality: 'auto' });
+    // what the run goes on with, and what a later pause would store
+    expect(prefetchRequests.get('a')).toEqual({ url: URL_, quality: 'auto' });
+    pausedDownloads.set('b', { url: `${URL_}/b`, quality: 'auto' });
     await until(() => runningDownloads.has('a'), 'download a');
     pausedDownloads.set('a', { url: URL_, quality: 'auto' });
     expect(() => resumeDownloadById('a')).toThrow('Download already in progress for this id');
     expect(pausedDownloads.get('a')).toEqual({ url: URL_, quality: 'auto' });
-    expect(retryDownloadById('b', URL_, 'auto')).toEqual({ ok: true, queued: false });
+    expect(retryDownloadById('b', `${URL_}/b`, 'auto')).toEqual({ ok: true, queued: false });
     expect(pausedDownloads.has('b')).toBe(false);
   });
 
@@ -249,9 +255,12 @@ describe('pause, resume, cancel', () => {
       scenario(
         slowDownload([
           { spawnChild: true, ms: 20_000 },
+          { out: '__FORMATS__137+140' },
           { writeFile: '{o}.part', bytes: 10 },
           { writeFile: '{o}.ytdl', bytes: 10 },
           { writeFile: '{outputDir}/%(title)s.f137.mp4', bytes: 10 },
+          { writeFile: '{outputDir}/%(title)s.f140.m4a-Frag3', bytes: 10 },
+          { writeFile: '{outputDir}/%(title)s.temp.mp4', bytes: 10 },
           { out: '[download] Destination: {outputDir}/Finished Earlier.mp4' },
         ]),
       ),
@@ -267,9 +276,13 @@ describe('pause, resume, cancel', () => {
     await until(() => payloadsFor('download-progress', 'a').length > 0, 'progress');
     pauseDownloadById('a');
     await until(() => idle() && fake.calls().length === 2, 'the paused run to end');
-    expect(readdirSync(downloads).sort()).toEqual(
-      ['Finished Earlier.mp4', 'Other.mp4', 'Sample Clip.f137.mp4', 'Sample Clip.mp4', 'Sample Clip.mp4.part', 'Sample Clip.mp4.ytdl', 'Sample Clip.notes.txt'],
-    );
+    expect(readdirSync(downloads).sort()).toEqual([
+      'Finished Earlier.mp4', 'Other.mp4', 'Sample Clip.f137.mp4', 'Sample Clip.f140.m4a-Frag3', 'Sample Clip.mp4', 'Sample Clip.mp4.part',
+      'Sample Clip.mp4.ytdl', 'Sample Clip.notes.txt', 'Sample Clip.temp.mp4',
+    ]);
+    // the user's own files, saved during the download, with names that begin like the video's
+    const mine = ['Sample Clip.final.mp4', 'Sample Clip.fr.srt', 'Sample Clip.f999.mp4'];
+    for (const name of mine) writeFileSync(join(downloads, name), 'mine');
 
     resumeDownloadById('a');
     await until(() => fake.calls().length === 4 && payloadsFor('download-progress', 'a').length > 1, 'the resumed run');
@@ -277,10 +290,27 @@ describe('pause, resume, cancel', () => {
     const tree = [fake.calls()[3]!.pid, fake.calls()[3]!.children[0]!];
     cancelDownloadById('a');
     expect(runningDownloads.has('a')).toBe(false);
-    expect(readdirSync(downloads).sort()).toEqual(['Finished Earlier.mp4', 'Other.mp4', 'Sample Clip.notes.txt']);
+    const kept = ['Finished Earlier.mp4', 'Other.mp4', ...mine, 'Sample Clip.notes.txt'].sort();
+    expect(readdirSync(downloads).sort()).toEqual(kept);
     await until(() => tree.every((pid) => !isAlive(pid)), 'the process tree to end');
-    expect(readdirSync(downloads).sort()).toEqual(['Finished Earlier.mp4', 'Other.mp4', 'Sample Clip.notes.txt']);
+    expect(readdirSync(downloads).sort()).toEqual(kept);
     expect(payloadsFor('download-error', 'a')).toEqual([]);
+  });
+
+  it('cancel of a paused row deletes the stopped run\'s files; a paused one\'s file is never adopted', async () => {
+    useFake(scenario(slowDownload()));
+    startOrQueueDownload('a', URL_, 'auto');
+    await until(() => payloadsFor('download-progress', 'a').length > 0, 'progress');
+    pauseDownloadById('a');
+    await until(idle, 'the paused run to end');
+    expect(readdirSync(downloads)).toEqual(['Sample Clip.mp4']);
+    // a run without the final-path marker finds the paused file in the folder: not its own
+    useFake(scenario([{ exit: 0 }]));
+    startOrQueueDownload('b', `${URL_}/b`, 'auto');
+    await until(() => ended('b')() && idle(), 'the marker-less run');
+    expect(payloadsFor('download-complete', 'b')).toEqual([]);
+    cancelDownloadById('a');
+    expect(readdirSync(downloads)).toEqual([]);
   });
 
   it('a cancel after the completion deletes nothing', async () => {
@@ -304,6 +334,16 @@ describe('the end of a download run', () => {
       { error: 'Download Failed — Did not get any data blocks' }],
     ['exit 1 silent', [{ writeFile: '{o}', bytes: 500 }, { exit: 1 }], { error: 'Download Failed — yt-dlp exited with code 1' }],
     ['ended by a signal', [{ writeFile: '{o}', bytes: 500 }, { signal: 'SIGKILL' }], { error: 'Download Failed — yt-dlp exited with code null' }],
+    ['exit 0 with the marker after ffmpeg found the disk full', [
+      { writeFile: '{o}', bytes: 2048 }, { err: '[out#0/mp4] Error writing trailer: No space left on device' }, { out: '__FINAL__{lastFile}' }, { exit: 0 },
+    ], { error: 'Download Failed — No space left on device' }],
+    ['exit 0 with the marker, the title saying the disk is full', [
+      { out: '[download] Destination: {outputDir}/No space left on device.mp4' }, { writeFile: '{outputDir}/No space left on device.mp4', bytes: 64 },
+      { out: '__FINAL__{lastFile}' }, { exit: 0 },
+    ], { complete: 'No space left on device.mp4' }],
+    ['exit 0 with a marker naming a file that is not there', [
+      { writeFile: '{outputDir}/clip.f140.m4a', bytes: 500 }, { out: '__FINAL__{o}' }, { exit: 0 },
+    ], { error: 'Download Failed — yt-dlp exited with code 0' }],
   ];
   it.each(rows)('%s', async (_name, steps, expected) => {
     useFake(scenario(steps));
@@ -334,6 +374,8 @@ describe('the end of a download run', () => {
     writeFileSync(join(downloads, `empty-${runOfA.pid}.mp4`), 'now it has bytes');
     expect([...payloadsFor('download-complete', 'a'), ...payloadsFor('download-error', 'a'), ...payloadsFor('download-error', 'b')]).toEqual([]);
     vi.advanceTimersByTime(500);
+    // the file check (ffprobe) runs after the second look; the end waits for it
+    while (!ended('a')() && Date.now() < deadline + 8000) await new Promise((r) => setImmediate(r));
     expect(payloadsFor('download-complete', 'a')).toEqual([expect.objectContaining({ filesizeBytes: 16 })]);
     expect(payloadsFor('download-error', 'a')).toEqual([]);
     expect(payloadsFor('download-error', 'b').map((e) => e.message)).toEqual(['Download Failed — yt-dlp exited with code 0']);
@@ -348,6 +390,57 @@ describe('the end of a download run', () => {
     await until(() => ended('b')() && idle(), 'the second download');
     expect(payloadsFor('download-complete', 'b')).toEqual([]);
     expect(payloadsFor('download-error', 'b').map((e) => e.message)).toEqual(['Download Failed — yt-dlp exited with code 0']);
+  });
+
+  it('ends a run whose finished file no player can read as a failure', async () => {
+    useFake(scenario(writeAndFinish('unreadable.mp4')), { realFfprobe: true });
+    startOrQueueDownload('a', URL_, 'auto');
+    await until(() => ended('a')() && idle(), 'the end');
+    expect(payloadsFor('download-complete', 'a')).toEqual([]);
+    expect(payloadsFor('download-error', 'a').map((e) => e.message)).toEqual(['Download Failed — The finished file is not readable media']);
+  });
+
+  it('never adopts a file another download tracks: a failed one\'s, one being written, a per-format part', async () => {
+    useFake(scenario([{ out: '[download] Destination: {o}' }, { writeFile: '{o}', bytes: 500 }, { exit: 1 }]));
+    startOrQueueDownload('failed', `${URL_}/failed`, 'auto');
+    await until(() => ended('failed')() && idle(), 'the failed download');
+    useFake(scenario([{ out: '[download] Destination: {o}' }, { writeFile: '{o}', bytes: 500 }, { sleep: 20_000 }]));
+    startOrQueueDownload('writing', `${URL_}/writing`, 'auto');
+    await until(() => payloadsFor('download-destination', 'writing').length > 0, 'the running download');
+    useFake(scenario([{ out: '__FORMATS__137+140' }, { writeFile: '{outputDir}/Part.f140.m4a', bytes: 300 }, { exit: 0 }]));
+    startOrQueueDownload('b', `${URL_}/b`, 'auto');
+    await until(() => ended('b')(), 'the marker-less run');
+    // the running one took a name of its own: the failed one's file is another link's
+    expect(readdirSync(downloads).sort()).toEqual(['Part.f140.m4a', 'Sample Clip (2).mp4', 'Sample Clip.mp4']);
+    expect(payloadsFor('download-complete', 'b')).toEqual([]);
+    expect(payloadsFor('download-error', 'b').map((e) => e.message)).toEqual(['Download Failed — yt-dlp exited with code 0']);
+  });
+
+  it('gives a title whose file is already there, of no download of this link, a name of its own', async () => {
+    mkdirSync(downloads, { recursive: true });
+    writeFileSync(join(downloads, 'Sample Clip.mp4'), 'an earlier video of that title');
+    useFake(scenario([{ out: '[download] Destination: {o}' }, { writeFile: '{o}', bytes: 2048 }, { out: '__FINAL__{lastFile}' }, { exit: 0 }]));
+    startOrQueueDownload('a', URL_, 'auto');
+    await until(() => ended('a')() && idle(), 'the download');
+    expect(payloadsFor('download-complete', 'a')).toEqual([expect.objectContaining({ filepath: join(downloads, 'Sample Clip (2).mp4') })]);
+    expect(payloadsFor('download-destination', 'a')).toEqual([{ id: 'a', title: 'Sample Clip (2)' }]);
+    expect(readFileSync(join(downloads, 'Sample Clip.mp4'), 'utf8')).toBe('an earlier video of that title');
+  });
+
+  it('runs a second download of a running link after it, ending with that link\'s file', async () => {
+    useFake(scenario([{ sleep: 300 }, ...writeAndFinish('same.mp4')]));
+    expect(startOrQueueDownload('a', URL_, 'auto')).toEqual({ ok: true, queued: false });
+    expect(startOrQueueDownload('b', URL_, 'auto')).toEqual({ ok: true, queued: true });
+    const runs = (id: string) => runningDownloads.has(id) || runningPrefetches.has(id);
+    let together = false;
+    const sampler = setInterval(() => (together ||= runs('a') && runs('b')), 2);
+    await until(() => ended('a')() && ended('b')() && idle(), 'two downloads').finally(() => clearInterval(sampler));
+    expect(together).toBe(false);
+    expect(payloadsFor('download-complete', 'b')).toEqual([expect.objectContaining({ filepath: join(downloads, 'same.mp4') })]);
+    startOrQueueDownload('c', `${URL_}/c`, 'auto');
+    await until(() => ended('c')() && idle(), 'the other link');
+    // another link's run that names the same file does not complete with it
+    expect(payloadsFor('download-complete', 'c')).toEqual([]);
   });
 
   it('reports a request as failed when the pump cannot make the download folder', async () => {
@@ -429,8 +522,8 @@ describe('quitting', () => {
     const run = () => first.calls()[1];
     await until(() => (run()?.children.length ?? 0) > 0 && payloadsFor('download-destination', 'a').length > 0, 'the download run');
     useFake(scenario([], [{ sleep: 20_000 }]));
-    startOrQueueDownload('b', URL_, 'auto');
-    startOrQueueDownload('c', URL_, 'auto');
+    startOrQueueDownload('b', `${URL_}/b`, 'auto');
+    startOrQueueDownload('c', `${URL_}/c`, 'auto');
     await fake.waitForCalls(1);
     pausedDownloads.set('p', { url: URL_, quality: 'auto' });
     scheduleDelayedStart(Date.now() + 60_000);
@@ -455,7 +548,7 @@ describe('quitting', () => {
       cancelId: 0,
     });
     expect(runtime.records.exits).toEqual([]);
-    startOrQueueDownload('b', URL_, 'auto');
+    startOrQueueDownload('b', `${URL_}/b`, 'auto');
     let quitting = false;
     connectShellOutlet({ ...shellOutlet(), setQuitting: (v: boolean) => (quitting = v) });
     runtime.respondToMessageBox(() => ({ response: 1 }));

@@ -5,7 +5,7 @@ import { getRuntime } from '../platform/port.js';
 import { classifyDownloadError, emitDownloadError } from './classifier.js';
 import { stopThumbnailRuns } from './completion.js';
 import { isPlainDownloadId } from './downloadRecord.js';
-import { forgetDownloadSession, stopDownloadRun } from './downloadRun.js';
+import { deletePartialFiles, forgetDownloadSession, stopDownloadRun } from './downloadRun.js';
 import { startMetadataPrefetch, stopMetadataRun } from './metadataRun.js';
 import { shellOutlet } from './outlet.js';
 import {
@@ -66,6 +66,14 @@ function holdWaitingEntries(): void {
   waitingDownloads.length = 0;
 }
 
+/** Another id of the same link runs (its metadata or its download): two runs of one link would write one file. */
+function isLinkBusy(id: string, url: string): boolean {
+  const link = url.trim();
+  for (const record of runningDownloads.values()) if (record.id !== id && record.url.trim() === link) return true;
+  for (const [other, request] of prefetchRequests) if (other !== id && request.url.trim() === link) return true;
+  return false;
+}
+
 function removeFirst(list: DownloadRequest[], id: string): DownloadRequest | undefined {
   const at = list.findIndex((e) => e.id === id);
   return at < 0 ? undefined : list.splice(at, 1)[0];
@@ -86,7 +94,7 @@ export function startOrQueueDownload(id: string, url: string, quality: Quality):
     if (!heldDownloads.some((e) => e.id === id)) heldDownloads.push({ id, url, quality });
     return QUEUED;
   }
-  if (countActiveDownloads() >= getConcurrencyLimit()) {
+  if (countActiveDownloads() >= getConcurrencyLimit() || isLinkBusy(id, url)) {
     waitingDownloads.push({ id, url, quality });
     return QUEUED;
   }
@@ -101,9 +109,19 @@ export function pumpDownloadQueue(): void {
       holdWaitingEntries();
       return;
     }
-    while (waitingDownloads.length > 0 && countActiveDownloads() < getConcurrencyLimit()) {
-      const entry = waitingDownloads.shift()!;
-      if (runningDownloads.has(entry.id) || runningPrefetches.has(entry.id)) continue;
+    let at = 0;
+    while (at < waitingDownloads.length && countActiveDownloads() < getConcurrencyLimit()) {
+      const entry = waitingDownloads[at]!;
+      if (runningDownloads.has(entry.id) || runningPrefetches.has(entry.id)) {
+        waitingDownloads.splice(at, 1);
+        continue;
+      }
+      // a second request of a running link waits for it, keeping its place
+      if (isLinkBusy(entry.id, entry.url)) {
+        at += 1;
+        continue;
+      }
+      waitingDownloads.splice(at, 1);
       try {
         startMetadataPrefetch(entry, pumpDownloadQueue);
       } catch (err) {
@@ -117,7 +135,8 @@ export function pumpDownloadQueue(): void {
 export function pauseDownloadById(id: string): PauseAnswer {
   const record = runningDownloads.get(id);
   if (record) {
-    pausedDownloads.set(id, { url: record.url, quality: record.quality });
+    // the stopped run's files go with a later cancel, unless it had completed
+    pausedDownloads.set(id, record.completed ? { url: record.url, quality: record.quality } : { url: record.url, quality: record.quality, record });
     runningDownloads.delete(id);
     stopDownloadRun(record, 'pause', false);
     return { ok: true };
@@ -166,7 +185,15 @@ export function cancelDownloadById(id: string): { ok: true } {
   removeFirst(heldDownloads, id);
   const run = runningPrefetches.get(id);
   if (run) stopMetadataRun(run, 'cancel');
+  const paused = pausedDownloads.get(id)?.record;
   pausedDownloads.delete(id);
+  if (paused && !paused.completed) {
+    // the stopped process may still be ending: its end deletes again
+    paused.deleteOnEnd = true;
+    try {
+      deletePartialFiles(paused);
+    } catch {}
+  }
   const record = runningDownloads.get(id);
   if (record) {
     runningDownloads.delete(id);

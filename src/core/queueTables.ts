@@ -6,6 +6,8 @@ import type { DownloadRecord } from './downloadRecord.js';
 export interface PausedEntry {
   url: string;
   quality: Quality;
+  /** The stopped run, unless it had completed: a cancel deletes what it tracked. */
+  record?: DownloadRecord;
 }
 
 export type StopReason = 'pause' | 'cancel';

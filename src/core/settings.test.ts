@@ -1,4 +1,5 @@
-import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installRuntime } from '../platform/port.js';
@@ -127,13 +128,14 @@ describe('writing the settings file', () => {
   });
 
   it('a failed write keeps the new values in memory and does not throw', () => {
-    mkdirSync(settingsPath);
+    // a home folder below a file can never be made
+    writeFileSync(join(home, 'blocker'), '');
+    installRuntime(createFakeRuntime({ paths: { home: join(home, 'blocker', 'home') } }));
     expect(() => updateSettings({ maxConcurrentDownloads: 4 })).not.toThrow();
     expect(() => saveWindowBounds({ x: 1, y: 2, width: 800, height: 600 })).not.toThrow();
     expect(() => markOnboardingCompleted()).not.toThrow();
     expect(getConcurrencyLimit()).toBe(4);
-    expect(statSync(settingsPath).isDirectory()).toBe(true);
-    expect(readdirSync(home)).toEqual([SETTINGS_FILE_NAME]);
+    expect(readdirSync(home)).toEqual(['blocker']);
   });
 
   it('writes through a link to the file it names and keeps that file private', () => {
@@ -155,6 +157,38 @@ describe('writing the settings file', () => {
     expect(aside).toHaveLength(1);
     expect(readFileSync(join(home, aside[0]!), 'utf8')).toBe('{"maxConcurrentDownloads": 4,');
     expect(JSON.parse(fileText())).toEqual({ ...getDefaultSettings(), useBrowserCookies: true });
+  });
+
+  it('moves a settings file that cannot be read aside and writes all the same', () => {
+    // a folder in the file's place cannot be read or copied, even by root
+    mkdirSync(settingsPath);
+    writeFileSync(join(settingsPath, 'inside'), 'x');
+    updateSettings({ maxConcurrentDownloads: 4 });
+    expect(JSON.parse(fileText())).toMatchObject({ maxConcurrentDownloads: 4 });
+    const aside = readdirSync(home).filter((n) => n.startsWith(`${SETTINGS_FILE_NAME}.unreadable-`));
+    expect(aside).toHaveLength(1);
+    expect(readdirSync(join(home, aside[0]!))).toEqual(['inside']);
+    updateSettings({ maxConcurrentDownloads: 2 });
+    expect(loadSettings().maxConcurrentDownloads).toBe(2);
+  });
+
+  it.runIf(process.getuid?.() !== 0)('moves a file without read permission aside and writes a readable one', () => {
+    writeFileSync(settingsPath, '{"colour": "red"}', { mode: 0o000 });
+    updateSettings({ maxConcurrentDownloads: 4 });
+    expect(JSON.parse(fileText())).toMatchObject({ maxConcurrentDownloads: 4 });
+    expect(readdirSync(home).filter((n) => n.startsWith(`${SETTINGS_FILE_NAME}.unreadable-`))).toHaveLength(1);
+  });
+
+  it('removes temporary files that a killed writer left: a gone process, or over a minute old', () => {
+    const gone = spawnSync(process.execPath, ['-e', '0']).pid;
+    const stale = [`${SETTINGS_FILE_NAME}.${gone}.0a1b2c3d.tmp`, `${SETTINGS_FILE_NAME}.${process.pid}.00000001.tmp`];
+    const kept = [`${SETTINGS_FILE_NAME}.${process.pid}.00000002.tmp`, `${SETTINGS_FILE_NAME}.${gone}.notes.tmp`, `.other.json.${gone}.0a1b2c3d.tmp`];
+    for (const name of [...stale, ...kept]) writeFileSync(join(home, `.${name}`), 'x');
+    const old = new Date(Date.now() - 120_000);
+    utimesSync(join(home, `.${stale[1]}`), old, old);
+    updateSettings({ maxConcurrentDownloads: 4 });
+    const left = readdirSync(home).filter((n) => n.endsWith('.tmp')).sort();
+    expect(left).toEqual(kept.map((n) => `.${n}`).sort());
   });
 
   it('creates the home folder when it is missing', () => {
@@ -226,6 +260,16 @@ describe('resolveOutputDir', () => {
     updateSettings({ outputDir: `  ${target}  ` });
     expect(resolveOutputDir()).toBe(target);
     expect(statSync(target).isDirectory()).toBe(true);
+  });
+
+  it('takes a leading "~" as the home folder, as yt-dlp does, and stores the text as typed', () => {
+    updateSettings({ outputDir: '~/clips' });
+    expect(resolveOutputDir()).toBe(join(home, 'clips'));
+    expect(statSync(join(home, 'clips')).isDirectory()).toBe(true);
+    expect(existsSync(join(process.cwd(), '~'))).toBe(false);
+    expect(loadSettings().outputDir).toBe('~/clips');
+    updateSettings({ outputDir: '~' });
+    expect(resolveOutputDir()).toBe(home);
   });
 
   it('falls back to the default when the configured folder cannot be made', () => {

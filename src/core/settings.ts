@@ -337,9 +337,18 @@ export function getDefaultOutputDir(): string {
   return join(getRuntime().app.getPath('home'), 'Downloads', 'Brivalto');
 }
 
+/**
+ * A leading "~" (alone or before "/") is the home folder, as yt-dlp reads it:
+ * without this the app would make a folder named "~" while yt-dlp writes home.
+ */
+export function expandHomeFolder(folder: string): string {
+  if (folder !== '~' && !folder.startsWith('~/')) return folder;
+  return join(getRuntime().app.getPath('home'), folder.slice(1));
+}
+
 /** The download folder in use, created when needed; the default when the chosen one cannot be. */
 export function resolveOutputDir(): string {
-  const configured = typeof appliedSettings.outputDir === 'string' ? appliedSettings.outputDir.trim() : '';
+  const configured = typeof appliedSettings.outputDir === 'string' ? expandHomeFolder(appliedSettings.outputDir.trim()) : '';
   if (configured !== '') {
     try {
       mkdirSync(configured, { recursive: true });

@@ -143,6 +143,14 @@ export function resolveFfmpegPath(): string | undefined {
   return findDevelopmentTool('ffmpeg');
 }
 
+/** The ffprobe that checks a finished file: the resources' one in packaged runs, else the development lookup. */
+export function resolveFfprobePath(): string | undefined {
+  const bundled = findResourcesBinTool('ffprobe');
+  if (bundled) return bundled;
+  if (isPackagedRun()) return undefined;
+  return findDevelopmentTool('ffprobe');
+}
+
 /** The folder yt-dlp is told to take ffmpeg from, when ffmpeg is found. */
 export function resolveFfmpegDir(): string | undefined {
   const ffmpeg = resolveFfmpegPath();

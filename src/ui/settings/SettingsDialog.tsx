@@ -1,8 +1,9 @@
 // The Settings dialog: a local copy of five preferences, written only on OK,
 // and the two update sections.
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { SUPPORT_EMAIL, supportMailtoUrl } from '../../common/makers.js';
-import { fireAndForget, getBridge } from '../bridge.js';
+import { SUPPORT_EMAIL } from '../../common/makers.js';
+import { openSupportEmail } from '../dialogs/HelpDialog.js';
+import { getBridge } from '../bridge.js';
 import { useEscapeKey } from '../dialogs/useEscapeKey.js';
 import { DialogButton, DialogFrame } from '../shell/DialogFrame.js';
 import { ACCENT, Section, SmallButton, Switch, Tag } from './controls.js';
@@ -18,14 +19,6 @@ export interface SettingsDialogProps {
 }
 
 const START: SettingsSnapshot = { savePath: '', concurrent: DEFAULT_CONCURRENT, clipboardAuto: true, browserCookies: false, proxyUrl: '' };
-
-function openSupportEmail(): void {
-  const bridge = getBridge();
-  if (typeof bridge?.openExternal !== 'function') return;
-  try {
-    fireAndForget(bridge.openExternal(supportMailtoUrl));
-  } catch {}
-}
 
 export function SettingsDialog({ open, onClose, setClipboardAutoDetect }: SettingsDialogProps) {
   const titleId = useId();
