@@ -31,6 +31,12 @@ function displayNumber(offset: number): number {
   return 500 + ((process.pid * 7 + offset) % 4000);
 }
 
+/** A private X server, ready when this resolves; `stop` ends it. */
+export async function startPrivateDisplay(size = '640x480'): Promise<{ display: string; stop: () => Promise<void> }> {
+  const x = await startXvfb(size);
+  return { display: x.display, stop: () => stopChild(x.child) };
+}
+
 async function startXvfb(size: string): Promise<{ child: ChildProcess; display: string }> {
   for (let attempt = 0; attempt < 5; attempt++) {
     const display = `:${displayNumber(attempt * 131 + Math.floor(Math.random() * 50))}`;
