@@ -11,6 +11,12 @@ command -v yt-dlp >/dev/null 2>&1 || missing+=(yt-dlp)
 command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
 # the desktop clipboard of the Chromium runtime under a display
 command -v xclip >/dev/null 2>&1 || missing+=(xclip)
+# the desktop's opener, dialogs and window lookup under a display; window properties and a private session bus for tests
+command -v xdg-open >/dev/null 2>&1 || missing+=(xdg-utils)
+command -v zenity >/dev/null 2>&1 || missing+=(zenity)
+command -v xdotool >/dev/null 2>&1 || missing+=(xdotool)
+command -v xprop >/dev/null 2>&1 || missing+=(x11-utils)
+command -v dbus-daemon >/dev/null 2>&1 || missing+=(dbus-daemon)
 # the rows' ⏸ and ▶ buttons and emoji in titles need a font that has them
 [ -n "$(fc-list :charset=23f8 family 2>/dev/null)" ] || missing+=(fonts-symbola)
 # titles in Chinese, Japanese and Korean need a font that has them all

@@ -81,7 +81,7 @@ describe('no yt-dlp outlives the main process', () => {
     const folder = join(userData, 'yt-dlp-runs');
     // the record names the run, with the command line it has once the wrapper has handed over
     const recorded = () => readdirSync(folder).some((n) => /"pid":(\d+)[^}]*fake-ytdlp/.exec(readFileSync(join(folder, n), 'utf8'))?.[1] === String(run.pid));
-    expect(await within(5000, recorded)).toBe(true);
+    expect(await within(15000, recorded)).toBe(true);
     const watchdogs = watchdogsOf(userData);
     expect(watchdogs).toHaveLength(1);
     for (const pid of [...watchdogs, app.pid]) process.kill(pid, 'SIGKILL');

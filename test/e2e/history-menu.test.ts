@@ -66,7 +66,10 @@ async function rename(typed: string): Promise<void> {
   await app.waitFor(prompt.id, `document.activeElement?.id === 'name'`);
   await app.press(prompt.id, 'Control+A');
   await app.type(prompt.id, typed, '#name');
-  await app.press(prompt.id, 'Enter');
+  // Enter closes the prompt, which may end the page before the key press has answered
+  await app.press(prompt.id, 'Enter').catch((err: unknown) => {
+    if (!/closed/.test(String(err))) throw err;
+  });
   const until = Date.now() + 5000;
   while ((await app.windows()).some((w) => w.id === prompt.id)) {
     if (Date.now() > until) throw new Error('the prompt stayed open');

@@ -35,6 +35,7 @@ import { ChromiumWindow, type WindowHost } from './window.js';
 import { HOST_BINDING, type HostMessage } from './wire.js';
 import { packAnswer } from './answers.js';
 import { openSystemClipboard } from './systemClipboard.js';
+import { createDesktop, Screens } from './desktop/index.js';
 
 export { type ControlApi, type WindowInfo } from './control.js';
 export type { HostRecords, ScriptedAnswer, MenuItemRecord, NotificationRecord, TrayRecord } from './models.js';
@@ -137,6 +138,9 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
   const headless = options.headless ?? defaultHeadless();
   const exitProcess = options.exitProcess ?? ((code: number) => process.exit(code));
   const models = createDesktopModels();
+  // Under a display the desktop's own facilities stand over the models.
+  const screens = new Screens(DISPLAY_INFO);
+  const desktop = headless ? null : createDesktop(models, pkg.name, screens);
   const pageFiles = new PageFiles(appRoot);
 
   let context: BrowserContext | null = null;
@@ -203,6 +207,7 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
     },
     async preparePage(win, page) {
       byPage.set(page, win);
+      await desktop?.attachWindow(win, page);
       if (win.preload === 'none') return;
       await page.exposeBinding(HOST_BINDING, (source: BindingSource, message: HostMessage) => fromPage(source, message));
       await page.addInitScript({ content: initScriptFor(win.preload, pageScript()) });
@@ -241,7 +246,7 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
     create(opts: WindowOptions): RuntimeWindow {
       if (!context) throw new Error('Cannot create a window before the app is ready');
       if (exiting) throw new Error('The app is exiting');
-      const win = new ChromiumWindow(nextId++, opts, windowHost, DISPLAY_INFO.workArea);
+      const win = new ChromiumWindow(nextId++, opts, windowHost, screens.getPrimaryDisplay().workArea);
       windows.push(win);
       if (opts.show !== false) win.focus();
       return win;
@@ -378,6 +383,7 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
         await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } } as never).catch(() => {});
         await cdp.detach();
       } catch {}
+      await desktop?.init({ context: started, readClipboard, quit: () => { if (!exiting) { emitApp('before-quit'); app.exit(0); } } }, hostPage);
     }
   }
 
@@ -430,6 +436,7 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
     lock?.release();
     control?.close();
     await closeBrowser();
+    desktop?.close();
     exitProcess(code);
   }
 
@@ -454,8 +461,8 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
     },
   };
   const screen: RuntimeScreen = {
-    getPrimaryDisplay: () => structuredClone(DISPLAY_INFO),
-    getDisplayNearestPoint: () => structuredClone(DISPLAY_INFO),
+    getPrimaryDisplay: () => screens.getPrimaryDisplay(),
+    getDisplayNearestPoint: (point) => screens.getDisplayNearestPoint(point),
   };
 
   // ---- control API ----
@@ -542,13 +549,13 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
     app,
     windows: windowsApi,
     messaging,
-    menu: models.menu,
-    tray: models.tray,
-    dialogs: models.dialogs,
-    shell: models.shell,
+    menu: desktop?.menu ?? models.menu,
+    tray: desktop?.tray ?? models.tray,
+    dialogs: desktop?.dialogs ?? models.dialogs,
+    shell: desktop?.shell ?? models.shell,
     clipboard,
     screen,
-    notifications: models.notifications,
+    notifications: desktop?.notifications ?? models.notifications,
     routes: { setThumbnailResolver: (resolver) => pageFiles.setThumbnailResolver(resolver) },
     control: controlApi,
     async shutdown() {
@@ -556,6 +563,7 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
       lock?.release();
       control?.close();
       await closeBrowser();
+      desktop?.close();
     },
   };
 }

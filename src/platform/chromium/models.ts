@@ -88,7 +88,7 @@ export function findMenuItem(template: MenuItemTemplate[] | null, target: { id?:
   return rest.length === 0 ? item : findMenuItem(item.submenu ?? null, { labels: rest });
 }
 
-function cancelIdOf(options: MessageBoxOptions): number {
+export function cancelIdOf(options: MessageBoxOptions): number {
   if (typeof options.cancelId === 'number') return options.cancelId;
   const i = (options.buttons ?? []).findIndex((b) => /^(cancel|no)$/i.test(b.trim()));
   return i >= 0 ? i : 0;

@@ -1,31 +1,22 @@
 // The desktop clipboard under a display, on a private Xvfb server.
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startPrivateDisplay } from '../../../test/helpers/desktop.js';
 import { openSystemClipboard } from './systemClipboard.js';
 
 const haveTools = existsSync('/usr/bin/Xvfb') && existsSync('/usr/bin/xclip');
-const display = `:${100 + (process.pid % 400)}`;
-let xvfb: ChildProcess | null = null;
+let display = '';
+let stopDisplay: (() => Promise<void>) | null = null;
 
 beforeAll(async () => {
   if (!haveTools) return;
-  xvfb = spawn('/usr/bin/Xvfb', [display, '-screen', '0', '640x480x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-  // wait (bounded) until the server answers
-  for (let i = 0; i < 50; i++) {
-    try {
-      execFileSync('/usr/bin/xclip', ['-selection', 'clipboard', '-o'], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore', timeout: 500 });
-      break;
-    } catch (err) {
-      // "no selection" still means the server is up
-      if ((err as { status?: number }).status === 1) break;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
+  // a server that has said it is ready: xclip's "cannot open display" and "no selection" share one exit code
+  ({ display, stop: stopDisplay } = await startPrivateDisplay());
 });
 
-afterAll(() => {
-  xvfb?.kill('SIGKILL');
+afterAll(async () => {
+  await stopDisplay?.();
 });
 
 describe.skipIf(!haveTools)('the desktop clipboard', () => {

@@ -2,25 +2,12 @@
 // xclip), so links copied in other programs reach the app and the other way
 // round. Without a display or xclip, the clipboard stays in memory.
 import { execFileSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { findOnPath } from './desktop/tools.js';
 
 export interface SystemClipboard {
   /** The desktop clipboard's text, or null when it cannot be read. */
   read(): string | null;
   write(text: string): void;
-}
-
-function findOnPath(name: string): string | null {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue;
-    const candidate = join(dir, name);
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {}
-  }
-  return null;
 }
 
 export function openSystemClipboard(display: string | undefined = process.env.DISPLAY): SystemClipboard | null {

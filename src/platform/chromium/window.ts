@@ -2,7 +2,7 @@
 // window object exists at once; its page comes a moment later, and calls made
 // before then wait for it. Pushed events are queued and delivered in one
 // evaluation per turn of the event loop, in order.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { CloseEvent, KeyInput, Rectangle, RuntimeWindow, WindowEvent, WindowOptions, WindowPreload } from '../port.js';
 import { fromLoadedOrigin } from '../pages.js';
 import { PUSH_FUNCTION, type PushBatch } from './wire.js';
@@ -66,8 +66,8 @@ export class ChromiumWindow implements RuntimeWindow {
     this.preload = options.preload ?? 'none';
     this.visible = options.show !== false;
     this.title = options.title ?? '';
-    const width = Math.max(1, Math.round(options.width));
-    const height = Math.max(1, Math.round(options.height));
+    const width = Math.max(1, Math.round(options.width), Math.round(options.minWidth ?? 0));
+    const height = Math.max(1, Math.round(options.height), Math.round(options.minHeight ?? 0));
     const centred = options.x === undefined || options.y === undefined;
     this.bounds = {
       x: centred ? Math.round(screen.x + (screen.width - width) / 2) : Math.round(options.x!),
@@ -159,11 +159,15 @@ export class ChromiumWindow implements RuntimeWindow {
     await this.setWindowState(page, { windowState: 'minimized' });
   }
 
-  private async setWindowState(page: Page, bounds: Record<string, unknown>): Promise<void> {
+  private setWindowState(page: Page, bounds: Record<string, unknown>): Promise<void> {
+    return this.withWindow(page, (cdp, windowId) => cdp.send('Browser.setWindowBounds', { windowId, bounds } as never).then(() => {}));
+  }
+
+  private async withWindow(page: Page, step: (cdp: CDPSession, windowId: number) => Promise<void>): Promise<void> {
     try {
       const cdp = await this.host.context.newCDPSession(page);
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-      await cdp.send('Browser.setWindowBounds', { windowId, bounds } as never);
+      await step(cdp, windowId);
       await cdp.detach();
     } catch {}
   }
@@ -263,6 +267,24 @@ export class ChromiumWindow implements RuntimeWindow {
     this.queue = [];
   }
 
+  /**
+   * Called when the page saw its window resized. Chromium has no minimum-size
+   * hint, so a window made smaller than its minimum is sized back; the window's
+   * own bounds are read again, since the page's figures may lag behind.
+   */
+  sized(): void {
+    const page = this.currentPage;
+    if (this.destroyedFlag || this.host.headless || !page || !this.visible || this.minimized) return;
+    void this.withWindow(page, async (cdp, windowId) => {
+      const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: string } };
+      if (bounds.windowState !== 'normal' || !this.visible || this.minimized) return;
+      const width = Math.max(bounds.width ?? 0, Math.round(this.options.minWidth ?? 0));
+      const height = Math.max(bounds.height ?? 0, Math.round(this.options.minHeight ?? 0));
+      this.bounds = { x: bounds.left ?? this.bounds.x, y: bounds.top ?? this.bounds.y, width, height };
+      if (width !== bounds.width || height !== bounds.height) await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height } } as never);
+    });
+  }
+
   getBounds(): Rectangle {
     return { ...this.bounds };
   }
@@ -273,6 +295,8 @@ export class ChromiumWindow implements RuntimeWindow {
       const v = bounds[k];
       if (typeof v === 'number' && Number.isFinite(v)) next[k] = Math.round(v);
     }
+    next.width = Math.max(next.width, Math.round(this.options.minWidth ?? 0));
+    next.height = Math.max(next.height, Math.round(this.options.minHeight ?? 0));
     const changed = (['x', 'y', 'width', 'height'] as const).some((k) => next[k] !== this.bounds[k]);
     this.bounds = next;
     if (changed && this.currentPage) void this.applySize(this.currentPage);
