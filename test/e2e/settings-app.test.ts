@@ -50,7 +50,8 @@ function manifest(appVersion: string) {
 
 const dialogText = `(document.querySelector('[role=dialog]')?.innerText ?? '')`;
 const waitText = (text: string, timeoutMs = 10_000) => app.waitFor(win, `${dialogText}.includes(${JSON.stringify(text)})`, timeoutMs);
-const button = (name: string) => `role=button[name=${JSON.stringify(name)}]`;
+// Scoped to the dialog: the sidebar and the update banner hold controls of the same names.
+const button = (name: string) => `[role=dialog] >> role=button[name=${JSON.stringify(name)}]`;
 
 const loads = `Number(document.querySelector('[data-testid=settings-body]')?.dataset.loads ?? 0)`;
 
@@ -73,8 +74,8 @@ async function editEveryField() {
   await app.click(win, 'input[aria-label="Concurrent downloads"]');
   await app.press(win, 'Control+A');
   await app.type(win, '5');
-  await app.click(win, '[role=switch][aria-label="Toggle clipboard URL auto-detect"]');
-  await app.click(win, '[role=switch][aria-label="Toggle browser cookies for logged-in videos"]');
+  await app.click(win, '[role=dialog] [role=switch][aria-label="Toggle clipboard URL auto-detect"]');
+  await app.click(win, '[role=dialog] [role=switch][aria-label="Toggle browser cookies for logged-in videos"]');
   await app.click(win, button('More presets ▸'));
   await app.click(win, button('Tor SOCKS'));
 }
@@ -138,7 +139,7 @@ describe('settings dialog in the running app', () => {
   it('OK without a pick leaves the stored folder alone', async () => {
     const dir = stored().outputDir;
     await openSettings();
-    await app.click(win, '[role=switch][aria-label="Toggle browser cookies for logged-in videos"]');
+    await app.click(win, '[role=dialog] [role=switch][aria-label="Toggle browser cookies for logged-in videos"]');
     await app.click(win, button('OK'));
     await app.waitFor(win, `!document.querySelector('[role=dialog]')`);
     expect(stored()).toMatchObject({ outputDir: dir, useBrowserCookies: false });

@@ -1,9 +1,9 @@
 // "Help & Support": the three ways to reach the makers, each handed to the system's mail program or browser.
-import { useId } from 'react';
 import { REPORT_PAGE_URL, SUPPORT_EMAIL, WEBSITE_URL, supportMailtoUrl, websiteHost } from '../../common/makers.js';
 import { fireAndForget, getBridge } from '../bridge.js';
-import { DialogButton, DialogFrame } from '../shell/DialogFrame.js';
-import { useEscapeKey } from './useEscapeKey.js';
+import { DialogButton } from '../shell/DialogFrame.js';
+import { IconTitle } from './IconTitle.js';
+import { ModalDialog } from './ModalDialog.js';
 
 export interface HelpDialogProps {
   open: boolean;
@@ -36,22 +36,12 @@ function Entry({ title, onPress, children }: { title: string; onPress: () => voi
 }
 
 export function HelpDialog({ open, onClose }: HelpDialogProps) {
-  const titleId = useId();
-  useEscapeKey(open, onClose, true);
   return (
-    <DialogFrame
+    <ModalDialog
       open={open}
       onClose={onClose}
       tall
-      labelId={titleId}
-      title={
-        <div className="flex flex-col items-center gap-2 pt-1 text-center">
-          <span aria-hidden="true" className="flex h-11 w-11 items-center justify-center rounded-xl bg-[#8c61de] text-[22px] font-bold text-white">
-            ?
-          </span>
-          <span className="text-[17px]">Help &amp; Support</span>
-        </div>
-      }
+      title={<IconTitle icon="?" title="Help & Support" squareClass="h-11 w-11 rounded-xl text-[22px] font-bold" />}
       footer={<DialogButton onClick={onClose}>Close</DialogButton>}
     >
       <p className="mt-0 mb-3 text-center text-[#a1a1a6]">One tap to reach our team</p>
@@ -67,6 +57,6 @@ export function HelpDialog({ open, onClose }: HelpDialogProps) {
           <span className="mt-0.5 block text-[12px] text-[#8e8e93]">Guides and answers on {websiteHost}</span>
         </Entry>
       </div>
-    </DialogFrame>
+    </ModalDialog>
   );
 }

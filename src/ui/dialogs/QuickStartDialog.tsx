@@ -1,7 +1,6 @@
 // "Quick start": four steps of first use. The folder named is fixed text.
-import { useId } from 'react';
-import { DialogButton, DialogFrame } from '../shell/DialogFrame.js';
-import { useEscapeKey } from './useEscapeKey.js';
+import { DialogButton } from '../shell/DialogFrame.js';
+import { ModalDialog } from './ModalDialog.js';
 
 export interface QuickStartDialogProps {
   open: boolean;
@@ -9,14 +8,11 @@ export interface QuickStartDialogProps {
 }
 
 export function QuickStartDialog({ open, onClose }: QuickStartDialogProps) {
-  const titleId = useId();
-  useEscapeKey(open, onClose, true);
   return (
-    <DialogFrame
+    <ModalDialog
       open={open}
       onClose={onClose}
       title="Quick start"
-      labelId={titleId}
       footer={
         <DialogButton primary onClick={onClose}>
           OK
@@ -31,6 +27,6 @@ export function QuickStartDialog({ open, onClose }: QuickStartDialogProps) {
           Find files in <code className="rounded bg-[#1a1a1c] px-1 py-0.5 font-mono text-[12.5px]">~/Downloads/Brivalto/</code>
         </li>
       </ol>
-    </DialogFrame>
+    </ModalDialog>
   );
 }

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { fireAndForget, getBridge } from '../bridge.js';
 import { ClearFinishedDialog } from '../dialogs/ClearFinishedDialog.js';
 import { HelpDialog } from '../dialogs/HelpDialog.js';
+import { SearchDialog } from '../search/SearchDialog.js';
 import { useDownloadJobs } from '../store/DownloadJobsProvider.js';
 import { ClearIcon, ClockIcon, PlusIcon, SearchIcon } from './icons.js';
 
@@ -91,7 +92,8 @@ export function FooterToolbar() {
     clearMainListSearchQuery();
     setSearchOpen(false);
   };
-  const _closeSearch = () => {
+  const searchArea = useRef<HTMLDivElement>(null);
+  const closeSearch = () => {
     clearMainListSearchQuery();
     setSearchOpen(false);
   };
@@ -135,11 +137,11 @@ export function FooterToolbar() {
           <ToolButton label="Add download" onClick={openAddDialog}>
             <PlusIcon />
           </ToolButton>
-          <div className="relative" data-testid="footer-search-area">
+          <div ref={searchArea} className="relative" data-testid="footer-search-area">
             <ToolButton label="Search" expanded={searchOpen} onClick={toggleSearch}>
               <SearchIcon />
             </ToolButton>
-            {/* SearchDialog: open={searchOpen} onClose={_closeSearch}; this area is its outside area */}
+            <SearchDialog open={searchOpen} onClose={closeSearch} outsideRootRef={searchArea} />
           </div>
           <ToolButton label="Clear finished downloads" tooltip="Clear Finished Downloads" onClick={requestClearFinished}>
             <ClearIcon />

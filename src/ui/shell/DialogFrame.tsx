@@ -11,9 +11,13 @@ export interface DialogFrameProps {
   /** The tall variant scrolls within min(90 % of the window, 680 px). */
   tall?: boolean;
   labelId?: string;
+  /** Accessible name when the dialog has no title element to point at. */
+  label?: string;
+  /** The panel's height cap in place of the window's height, such as a lower one. */
+  heightClass?: string;
 }
 
-export function DialogFrame({ open, onClose, title, children, footer, tall, labelId }: DialogFrameProps) {
+export function DialogFrame({ open, onClose, title, children, footer, tall, labelId, label, heightClass }: DialogFrameProps) {
   if (!open) return null;
   return (
     <div
@@ -25,10 +29,11 @@ export function DialogFrame({ open, onClose, title, children, footer, tall, labe
       <div
         role="dialog"
         aria-modal="true"
-        aria-labelledby={labelId}
+        aria-labelledby={label ? undefined : labelId}
+        aria-label={label}
         onMouseDown={(e) => e.stopPropagation()}
         className={`flex w-full max-w-[500px] flex-col overflow-hidden rounded-xl border border-[#3a3a3c] bg-[#232326] text-[#f5f5f7] shadow-2xl ${
-          tall ? 'max-h-[min(90vh,680px)]' : 'max-h-full'
+          tall ? 'max-h-[min(90vh,680px)]' : (heightClass ?? 'max-h-full')
         }`}
       >
         <div id={labelId} className="border-b border-[#2c2c2e] px-5 pt-4 pb-3 text-[15px] font-semibold">

@@ -17,6 +17,12 @@ import { useDownloadJobs, useJobsStore } from '../store/DownloadJobsProvider.js'
 import type { JobsActions } from '../store/jobsStore.js';
 import { cleanLinkList, hasDroppableData, isSupportedVideoHost, linksFromDropData, linksFromDroppedFiles, type DroppedFile } from './links.js';
 import { isTextField, matchShortcut } from './shortcuts.js';
+import { AppUpdateBanner } from '../banner/AppUpdateBanner.js';
+import { FilterSidebar } from '../sidebar/FilterSidebar.js';
+import { AboutDialog } from '../dialogs/AboutDialog.js';
+import { DelayedStartDialog } from '../dialogs/DelayedStartDialog.js';
+import { EulaDialog } from '../dialogs/EulaDialog.js';
+import { confirmDelayedStart } from './delayedStart.js';
 
 export const SHELL_DIALOGS = ['settings', 'help', 'quick-start', 'eula', 'about', 'delayed-start'] as const;
 export type ShellDialog = (typeof SHELL_DIALOGS)[number];
@@ -92,6 +98,11 @@ async function linksOfDrop(uriList: string, plain: string, files: DroppedFile[])
 export function MainWindowShell() {
   const {
     sidebarOpen,
+    listFilter,
+    setListFilter,
+    filterCounts,
+    clipboardAutoDetect,
+    setClipboardAutoDetect,
     addDialogOpen,
     closeAddDialog,
     defaultDownloadQuality,
@@ -169,15 +180,22 @@ export function MainWindowShell() {
       >
         <div className="h-[32px] shrink-0 select-none [-webkit-app-region:drag]" data-testid="drag-strip" />
         <div className="flex min-h-0 flex-1 flex-col [-webkit-app-region:no-drag]">
-          {/* UpdateBanner */}
+          <AppUpdateBanner />
           <div className="flex min-h-0 flex-1">
             <div
               aria-hidden={!sidebarOpen}
+              inert={!sidebarOpen}
               data-testid="sidebar-slot"
               className="shrink-0 overflow-hidden transition-[width] duration-300 ease-in-out motion-reduce:transition-none"
               style={{ width: sidebarOpen ? 220 : 0 }}
             >
-              {/* FilterSidebar */}
+              <FilterSidebar
+                filter={listFilter}
+                onFilterChange={setListFilter}
+                counts={filterCounts}
+                clipboardAutoDetect={clipboardAutoDetect}
+                onClipboardAutoDetectChange={(on) => void setClipboardAutoDetect(on)}
+              />
             </div>
             <DownloadList />
           </div>
@@ -203,7 +221,9 @@ export function MainWindowShell() {
       <SettingsDialog open={dialogs.settings} onClose={_closeDialog('settings')} setClipboardAutoDetect={jobsStore.actions.setClipboardAutoDetect} />
       <HelpDialog open={dialogs.help} onClose={_closeDialog('help')} />
       <QuickStartDialog open={dialogs['quick-start']} onClose={_closeDialog('quick-start')} />
-      {/* EulaDialog, AboutDialog, DelayedStartDialog (onConfirm = confirmDelayedStart): open={dialogs[...]} onClose={_closeDialog(...)} */}
+      <EulaDialog open={dialogs.eula} onClose={_closeDialog('eula')} />
+      <AboutDialog open={dialogs.about} onClose={_closeDialog('about')} />
+      <DelayedStartDialog open={dialogs['delayed-start']} onClose={_closeDialog('delayed-start')} onConfirm={confirmDelayedStart} />
     </>
   );
 }
