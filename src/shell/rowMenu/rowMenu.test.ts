@@ -373,7 +373,8 @@ describe('Save Metadata', () => {
       await runSaveMetadata(main, 'http://e/says');
       expect(runtime.records.errorBoxes.map((e) => e.content)).toEqual(['yt-dlp exited with code 1', 'ERROR: private video']);
 
-      await expect(fetchVideoMetadataJson('http://e/slow', 300)).rejects.toThrow('yt-dlp timed out');
+      // long enough for the fake to start and log its call on a loaded machine, far short of its sleep
+      await expect(fetchVideoMetadataJson('http://e/slow', 3000)).rejects.toThrow('yt-dlp timed out');
       const slow = ytdlp.calls().at(-1)!;
       expect(slow.argv.at(-1)).toBe('http://e/slow');
       await vi.waitFor(() => expect(() => process.kill(slow.pid, 0)).toThrow());
