@@ -154,6 +154,16 @@ describe('changes', () => {
     expect(JSON.parse(readFileSync(join(dir, 'history.json'), 'utf8'))).toHaveLength(1);
   });
 
+  it('a file changed by another program since the last change is read again, even at its old size', () => {
+    appendHistoryEntry(entry('a', '/m/a.mp4'));
+    // the same length, written in place
+    writeFileSync(file(), readFileSync(file(), 'utf8').replace('Title a', 'Title b'));
+    expect(readHistory().map((e) => e.title)).toEqual(['Title b']);
+    writeRaw(JSON.stringify([entry('c', '/m/c.mp4')]));
+    appendHistoryEntry(entry('d', '/m/d.mp4'));
+    expect(stored().map((e) => e.id)).toEqual(['d', 'c']);
+  });
+
   it('content that is no history is kept aside before the first change replaces it', () => {
     writeRaw('{"not": "a list"');
     appendHistoryEntry(entry('a', '/a'));

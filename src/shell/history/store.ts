@@ -1,6 +1,6 @@
 // The history file in the download folder: read tolerantly, rewritten whole on
 // every change, and "history-changed" to every window after each change.
-import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { HistoryEntry } from '../../common/types.js';
 import type { HistoryEntryWithFileState } from '../../common/channels.js';
@@ -41,8 +41,25 @@ interface HistoryFileState {
   damaged: boolean;
 }
 
+// What this process last read or wrote, known by the file's identity: a change of
+// a long history then skips reading and parsing what it has just written. Entries
+// are shared, not copied: every change builds new ones and readers only read.
+let known: { path: string; stamp: string; entries: readonly HistoryEntry[] } | null = null;
+
+function stampOf(path: string): string | null {
+  const st = statSync(path, { throwIfNoEntry: false, bigint: true });
+  return st ? `${st.dev}:${st.ino}:${st.size}:${st.mtimeNs}:${st.ctimeNs}` : null;
+}
+
+function remember(path: string, entries: HistoryEntry[]): void {
+  const stamp = stampOf(path);
+  known = stamp ? { path, stamp, entries } : null;
+}
+
 function readHistoryFile(path: string): HistoryFileState {
-  if (!existsSync(path)) return { entries: [], damaged: false };
+  const stamp = stampOf(path);
+  if (stamp === null) return { entries: [], damaged: false };
+  if (known && known.path === path && known.stamp === stamp) return { entries: [...known.entries], damaged: false };
   let parsed: unknown;
   try {
     const text = readFileSync(path, 'utf8').trim();
@@ -58,6 +75,7 @@ function readHistoryFile(path: string): HistoryFileState {
     const entry = entryFrom(raw, now);
     if (entry) entries.push(entry);
   }
+  remember(path, entries);
   return { entries, damaged: false };
 }
 
@@ -82,7 +100,9 @@ export function writeHistory(list: HistoryEntry[]): void {
     filesize: e.filesize,
     resolution: e.resolution,
   }));
+  known = null;
   writeFileAtomic(path, `${JSON.stringify(plain, null, 2)}\n`);
+  remember(path, plain);
 }
 
 export function notifyHistoryChanged(): void {
