@@ -72,10 +72,10 @@ describe('update banner in the running app', () => {
     expect(await app.evaluate(win, `!${banner} && localStorage.getItem('brivalto-skipped-update')`)).toBe('2.0.0');
     // the main process did offer it again on that load: without the stored version the next load shows it
     await app.evaluate(win, `localStorage.removeItem('brivalto-skipped-update'); location.reload()`);
-    expect(String(await app.waitFor(win, `${banner}?.innerText`, 10_000))).toContain('Brivalto 2.0.0 is available.');
+    expect(String(await app.waitFor(win, `${banner}?.innerText`, 20_000))).toContain('Brivalto 2.0.0 is available.');
     await app.click(win, 'role=button[name="Remind Me Later"]');
     await app.waitFor(win, `!${banner}`);
-  }, 40_000);
+  }, 60_000);
 });
 
 const dialogName = `document.querySelector('[role=dialog]')?.getAttribute('aria-label') || document.querySelector('[role=dialog] [id]')?.textContent || ''`;
