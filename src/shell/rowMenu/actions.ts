@@ -8,7 +8,7 @@ import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { QuickLookAnswer } from '../../common/channels.js';
 import { getRuntime, type RuntimeWindow } from '../../platform/port.js';
-import { ytDlpSpawnOptions } from '../../core/commandLines.js';
+import { spawnPipedRun, stopProcessTree } from '../../core/processTree.js';
 import { isPlainDownloadId, resolveInsideFolder } from '../../core/downloadRecord.js';
 import { findCookiesFile, resolveYtDlpPath } from '../../core/tools.js';
 import { THUMBNAILS_FOLDER } from '../thumbnails.js';
@@ -173,37 +173,19 @@ export async function runSaveThumbnail(window: RuntimeWindow | null, id: string,
 
 // ---- Save Metadata ----
 
-/** Metadata runs still going; none outlives the app, whatever ends it. */
-const metadataRuns = new Set<ChildProcess>();
-let exitHookSet = false;
-
-function endWithTheApp(child: ChildProcess): void {
-  metadataRuns.add(child);
-  child.once('close', () => metadataRuns.delete(child));
-  if (exitHookSet) return;
-  exitHookSet = true;
-  process.once('exit', () => {
-    for (const run of metadataRuns) {
-      try {
-        run.kill('SIGKILL');
-      } catch {}
-    }
-  });
-}
-
 export function fetchVideoMetadataJson(link: string, timeLimitMs: number): Promise<string> {
   return new Promise((resolve, reject) => {
     const cookies = findCookiesFile();
     const args = ['--dump-json', '--no-playlist', '--no-warnings', ...(cookies ? ['--cookies', cookies] : []), link];
     let child: ChildProcess;
     try {
-      child = spawn(resolveYtDlpPath(), args, { ...ytDlpSpawnOptions(), stdio: ['ignore', 'pipe', 'pipe'] });
+      // its own group under the run watchdog, as every yt-dlp run: it ends with the app however the app ends
+      child = spawnPipedRun(resolveYtDlpPath(), args, () => {});
     } catch (err) {
       reject(err);
       return;
     }
-    endWithTheApp(child);
-    const chunks: Buffer[] = [];
+    let text = '';
     let done = false;
     const end = (fn: () => void) => {
       if (done) return;
@@ -212,16 +194,13 @@ export function fetchVideoMetadataJson(link: string, timeLimitMs: number): Promi
       fn();
     };
     const timer = setTimeout(() => {
-      try {
-        child.kill('SIGKILL');
-      } catch {}
+      stopProcessTree(child);
       end(() => reject(new Error('yt-dlp timed out')));
     }, timeLimitMs);
-    child.stdout?.on('data', (c: Buffer) => chunks.push(c));
+    child.stdout?.on('data', (c: string) => (text += c));
     child.stderr?.resume();
     child.on('error', (err) => end(() => reject(err)));
     child.on('close', (code) => {
-      const text = Buffer.concat(chunks).toString('utf8');
       if (code === 0) end(() => resolve(text));
       else end(() => reject(new Error(text.trim() || `yt-dlp exited with code ${code}`)));
     });
