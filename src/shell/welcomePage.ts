@@ -1,8 +1,8 @@
 // The welcome page: one fixed document held by the program and loaded as a
 // data address. Its policy allows its own inline script and style (by their
 // hashes) and data pictures, nothing else.
-import { createHash } from 'node:crypto';
 import { POPUP_GLOBAL } from '../common/channels.js';
+import { dataAddress, hashSource } from './dataPage.js';
 
 const ICON_SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" width="80" height="80" viewBox="0 0 80 80">' +
@@ -38,10 +38,6 @@ document.getElementById('get-started').addEventListener('click', function (event
   if (popup && typeof popup.send === 'function') popup.send('onboarding-complete');
 });
 `;
-
-function hashSource(text: string): string {
-  return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
-}
 
 export const WELCOME_PAGE_CSP = [
   "default-src 'none'",
@@ -82,5 +78,5 @@ ${STEPS.map(([emoji, text]) => `<li><span class="emoji" aria-hidden="true">${emo
 
 /** The page as the data address the welcome window loads. */
 export function welcomePageAddress(): string {
-  return `data:text/html;charset=utf-8,${encodeURIComponent(welcomePageHtml)}`;
+  return dataAddress(welcomePageHtml);
 }

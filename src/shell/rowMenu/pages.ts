@@ -2,8 +2,8 @@
 // script). Every text the main process puts in goes through escapeHtml; the
 // script is fixed text, allowed by its hash, and reads what it needs from the
 // page. Its one power is the popup object's single send.
-import { createHash } from 'node:crypto';
 import { POPUP_GLOBAL } from '../../common/channels.js';
+import { hashSource } from '../dataPage.js';
 
 export type PopupMenuItem = { type: 'item'; id: string; label: string } | { type: 'separator' };
 
@@ -12,13 +12,8 @@ export function escapeHtml(text: string): string {
 }
 
 function documentOf(title: string, style: string, body: string, script: string): string {
-  const hash = createHash('sha256').update(script).digest('base64');
-  const policy = `default-src 'none'; style-src 'unsafe-inline'; script-src 'sha256-${hash}'; base-uri 'none'; form-action 'none'`;
+  const policy = `default-src 'none'; style-src 'unsafe-inline'; script-src ${hashSource(script)}; base-uri 'none'; form-action 'none'`;
   return `<!doctype html><html><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${policy}"><title>${escapeHtml(title)}</title><style>${style}</style></head><body>${body}<script>${script}</script></body></html>`;
-}
-
-export function dataAddress(html: string): string {
-  return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
 }
 
 const MENU_STYLE = `

@@ -3,7 +3,8 @@
 import { randomUUID } from 'node:crypto';
 import { getRuntime, type Rectangle, type RuntimeWindow } from '../../platform/port.js';
 import { listenOneWay, type RequestContext } from '../ipc.js';
-import { dataAddress, menuPageHtml, promptPageHtml, type PopupMenuItem } from './pages.js';
+import { dataAddress } from '../dataPage.js';
+import { menuPageHtml, promptPageHtml, type PopupMenuItem } from './pages.js';
 
 export const POPUP_WIDTH = 260;
 /** Focus is watched only this long after the popup is shown, so the opening click cannot close it. */
