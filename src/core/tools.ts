@@ -136,19 +136,21 @@ export function resolveYtDlpPath(): string {
   return findDevelopmentTool('yt-dlp') ?? 'yt-dlp';
 }
 
-export function resolveFfmpegPath(): string | undefined {
-  const bundled = findResourcesBinTool('ffmpeg');
+/** An ffmpeg tool: the resources' one in packaged runs, else the development lookup. */
+function resolveFfmpegTool(name: 'ffmpeg' | 'ffprobe'): string | undefined {
+  const bundled = findResourcesBinTool(name);
   if (bundled) return bundled;
   if (isPackagedRun()) return undefined;
-  return findDevelopmentTool('ffmpeg');
+  return findDevelopmentTool(name);
 }
 
-/** The ffprobe that checks a finished file: the resources' one in packaged runs, else the development lookup. */
+export function resolveFfmpegPath(): string | undefined {
+  return resolveFfmpegTool('ffmpeg');
+}
+
+/** The ffprobe that checks a finished file. */
 export function resolveFfprobePath(): string | undefined {
-  const bundled = findResourcesBinTool('ffprobe');
-  if (bundled) return bundled;
-  if (isPackagedRun()) return undefined;
-  return findDevelopmentTool('ffprobe');
+  return resolveFfmpegTool('ffprobe');
 }
 
 /** The folder yt-dlp is told to take ffmpeg from, when ffmpeg is found. */
