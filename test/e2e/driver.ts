@@ -31,6 +31,12 @@ export type { HostRecords, NotificationRecord, ScriptedAnswer } from '../../src/
 
 const ROOT = new URL('../..', import.meta.url).pathname;
 
+/** A key or click that closes its window may end the page before the action has answered. */
+export const closing = (action: Promise<void>): Promise<void> =>
+  action.catch((err: unknown) => {
+    if (!/closed/.test(String(err))) throw err;
+  });
+
 export interface LaunchOptions {
   /** Extra environment for the app (added over the scratch defaults). */
   env?: Record<string, string | undefined>;

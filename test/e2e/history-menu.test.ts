@@ -5,7 +5,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, type AppHandle, type WindowInfo } from './driver.js';
+import { closing, launchApp, type AppHandle, type WindowInfo } from './driver.js';
 import { startMediaServer, type MediaServer } from '../fixtures/server.js';
 
 const ROOT = new URL('../..', import.meta.url).pathname;
@@ -56,7 +56,7 @@ const menuLabels = (popup: WindowInfo) =>
 
 async function pick(rowId: string, label: string): Promise<void> {
   const popup = await openMenu(rowId);
-  await app.click(popup.id, `[role="menuitem"]:text-is("${label}")`);
+  await closing(app.click(popup.id, `[role="menuitem"]:text-is("${label}")`));
   await noPopups();
 }
 
@@ -66,13 +66,14 @@ async function rename(typed: string): Promise<void> {
   await app.waitFor(prompt.id, `document.activeElement?.id === 'name'`);
   await app.press(prompt.id, 'Control+A');
   await app.type(prompt.id, typed, '#name');
-  // Enter closes the prompt, which may end the page before the key press has answered
-  await app.press(prompt.id, 'Enter').catch((err: unknown) => {
-    if (!/closed/.test(String(err))) throw err;
-  });
+  await pressToClose(prompt.id, 'Enter');
+}
+
+async function pressToClose(windowId: number, key: string): Promise<void> {
+  await closing(app.press(windowId, key));
   const until = Date.now() + 5000;
-  while ((await app.windows()).some((w) => w.id === prompt.id)) {
-    if (Date.now() > until) throw new Error('the prompt stayed open');
+  while ((await app.windows()).some((w) => w.id === windowId)) {
+    if (Date.now() > until) throw new Error(`the window stayed open after ${key}`);
     await sleep(50);
   }
 }
@@ -164,7 +165,7 @@ describe('row menu', () => {
     expect(await menuLabels(full)).toEqual(['Open File', 'Show in Folder', '—', 'Remove', '—', 'Open URL', 'Copy URL', '—', 'Rename…', '—', 'Save Thumbnail', 'Save Metadata', '—']);
     expect(full.bounds).toMatchObject({ width: 260, height: 275 });
     await app.screenshot(full.id, join(SHOTS, 'menu-finished.png'));
-    await app.press(full.id, 'Escape');
+    await pressToClose(full.id, 'Escape');
     await noPopups();
 
     const reduced = await openMenu(failedId, 'button');
@@ -206,7 +207,7 @@ describe('row menu', () => {
     await app.waitFor(prompt.id, `document.activeElement?.id === 'name'`);
     expect(await app.evaluate(prompt.id, `document.querySelector('#name').value`)).toBe(before);
     await app.screenshot(prompt.id, join(SHOTS, 'rename-prompt.png'));
-    await app.click(prompt.id, 'button:text-is("Cancel")');
+    await closing(app.click(prompt.id, 'button:text-is("Cancel")'));
     await noPopups();
 
     await rename('Renamed clip.mp4');

@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { trayIconPng } from '../../src/shell/trayIcon.js';
-import { launchApp, type AppHandle, type HostRecords } from './driver.js';
+import { closing, launchApp, type AppHandle, type HostRecords } from './driver.js';
 import { closeBrowser, launchBrowser } from './ui-harness.js';
 
 const ROOT = new URL('../..', import.meta.url).pathname;
@@ -71,7 +71,7 @@ describe('first run', () => {
     ).toBe(false);
     await app.screenshot(welcome.id, join(SHOTS, 'welcome.png'));
 
-    await app.click(welcome.id, 'text=Get Started');
+    await closing(app.click(welcome.id, 'text=Get Started'));
     const main = await app.waitForWindow((w) => w.preload === 'bridge' && w.visible);
     await app.waitForWindow((w) => w.id === main.id && !w.loading);
     expect((await app.windows()).map((w) => w.id)).toEqual([main.id]);
