@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RELEASES_PAGE_URL } from '../../common/makers.js';
 import { installFakeBridge, settle, type FakeBridge } from '../testing/fakeBridge.js';
 import { AppUpdateBanner, UPDATE_FAILED_TEXT } from './AppUpdateBanner.js';
+import { hearEarlyUpdateOffers } from './earlyOffer.js';
 import { SKIPPED_UPDATE_KEY } from './offer.js';
 
 let fake: FakeBridge;
@@ -71,6 +72,19 @@ describe('AppUpdateBanner', () => {
     await act(() => settle());
     expect(fake.callsOf('openExternal')).toEqual([[RELEASES_PAGE_URL]]);
     expect(screen.queryByText(UPDATE_FAILED_TEXT)).toBeNull();
+  });
+
+  it('shows an offer pushed after the page began listening but before the banner mounted, once', async () => {
+    fake = installFakeBridge([]);
+    hearEarlyUpdateOffers();
+    await act(async () => fake.emit('update-available', offer));
+    const { unmount } = render(<AppUpdateBanner />);
+    expect(line()).toContain('Brivalto 2.0.0 is available.');
+    // the early listener has handed over: only the banner's own subscription is left
+    expect(fake.listenerCount('update-available')).toBe(1);
+    unmount();
+    render(<AppUpdateBanner />);
+    expect(line()).toBeNull();
   });
 
   it('never shows without the subscription', async () => {

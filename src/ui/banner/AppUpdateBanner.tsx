@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import type { AppUpdateOffer } from '../../common/types.js';
 import { RELEASES_PAGE_URL } from '../../common/makers.js';
 import { getBridge } from '../bridge.js';
+import { takeEarlyUpdateOffer } from './earlyOffer.js';
 import { cleanOffer, readSkippedVersion, storeSkippedVersion } from './offer.js';
 
 export const UPDATE_FAILED_TEXT = 'Update download failed. Your current version was not changed.';
@@ -17,13 +18,16 @@ export function AppUpdateBanner() {
   useEffect(() => {
     const subscribe = getBridge()?.onUpdateAvailable;
     if (typeof subscribe !== 'function') return;
-    const off = subscribe((payload: unknown) => {
+    const show = (payload: unknown) => {
       const next = cleanOffer(payload, readSkippedVersion());
       if (!next) return;
       setOffer(next);
       setDismissed(false);
       setError('');
-    });
+    };
+    const off = subscribe(show);
+    const early = takeEarlyUpdateOffer();
+    if (early) show(early.payload);
     return typeof off === 'function' ? off : undefined;
   }, []);
 
