@@ -56,6 +56,19 @@ describe('what the list shows', () => {
     expect(screen.queryByText('No Downloads')).toBeNull();
   });
 
+  it('follows the rows shown when a filter swaps them for as many others, and an event keeps the rest', async () => {
+    mount([job('a', { state: 'completed', filepath: '/d/a.mp4' }), job('b', { state: 'failed' }), job('c', { state: 'completed', filepath: '/d/c.mp4' }), job('d', { state: 'failed' })]);
+    const shown = () => [...document.querySelectorAll('[data-download-id]')].map((e) => e.getAttribute('data-download-id'));
+    await act(async () => void store.actions.setListFilter('finished'));
+    expect(shown()).toEqual(['a', 'c']);
+    await act(async () => void store.actions.setListFilter('failed'));
+    expect(shown()).toEqual(['b', 'd']);
+    const before = item('b');
+    await act(async () => void store.actions.setJobs((jobs) => jobs.map((j) => (j.id === 'd' ? { ...j, title: 'Renamed d' } : j))));
+    expect(item('b')).toBe(before);
+    expect(item('d').textContent).toContain('Renamed d');
+  });
+
   it.each([
     [499, { thumb: false, badge: false, meta: false, strip: false }],
     [500, { thumb: false, badge: true, meta: false, strip: true }],

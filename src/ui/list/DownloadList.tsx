@@ -1,7 +1,7 @@
 // The central list: one row per visible job, in the order they were added.
 // Each row reads its own job from the store, so an event redraws one row and
 // not the list; rows off screen wait until they are seen.
-import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { DownloadJob } from '../../common/types.js';
 import { fireAndForget, getBridge } from '../bridge.js';
 import { formatRelativeTime } from '../jobs/formats.js';
@@ -88,15 +88,23 @@ const ListItem = memo(function ListItem({ id, store, visibility, layout, selecte
 // another block, so removing rows never remounts the rest.
 const BLOCK = 10;
 
-function blocksOf(jobs: readonly DownloadJob[], seqOf: (id: string) => number): Array<{ key: number; jobs: DownloadJob[] }> {
-  const out: Array<{ key: number; jobs: DownloadJob[] }> = [];
-  for (const job of jobs) {
-    const key = Math.floor(seqOf(job.id) / BLOCK);
+function blocksOf(ids: readonly string[], seqOf: (id: string) => number): Array<{ key: number; ids: string[] }> {
+  const out: Array<{ key: number; ids: string[] }> = [];
+  for (const id of ids) {
+    const key = Math.floor(seqOf(id) / BLOCK);
     const last = out[out.length - 1];
-    if (last && last.key === key) last.jobs.push(job);
-    else out.push({ key, jobs: [job] });
+    if (last && last.key === key) last.ids.push(id);
+    else out.push({ key, ids: [id] });
   }
   return out;
+}
+
+/** The ids of the jobs, as the same array for as long as they are the same ids in the same order. */
+function useSameIds(jobs: readonly DownloadJob[]): readonly string[] {
+  const last = useRef<readonly string[]>([]);
+  const prev = last.current;
+  if (prev.length !== jobs.length || jobs.some((job, i) => job.id !== prev[i])) last.current = jobs.map((job) => job.id);
+  return last.current;
 }
 
 export function DownloadList() {
@@ -211,31 +219,36 @@ export function DownloadList() {
     return () => window.removeEventListener('keydown', onKey, true);
   }, [store]);
 
-  let body;
-  if (jobs.length === 0) body = <EmptyListState />;
-  else if (visibleJobs.length === 0) body = <NoMatchingDownloads />;
-  else
-    body = (
+  // Rows read their own job, so the list's elements depend only on which rows show. While
+  // those stay the same (an event, a search key that keeps every row) the previous elements are
+  // given again and React skips the whole list instead of comparing every row.
+  const shownIds = useSameIds(visibleJobs);
+  const body = useMemo(() => {
+    if (jobs.length === 0) return <EmptyListState />;
+    if (shownIds.length === 0) return <NoMatchingDownloads />;
+    return (
       <ul className="m-0 flex flex-col gap-2 p-3">
-        {blocksOf(visibleJobs, seqOf).map((block) => (
+        {blocksOf(shownIds, seqOf).map((block) => (
           <div key={block.key} ref={blockRefFor(block.key)} role="presentation" className="flex flex-col gap-2 [contain-intrinsic-size:auto_1120px] [content-visibility:auto]">
-            {block.jobs.map((job) => (
+            {block.ids.map((id) => (
               <ListItem
-                key={job.id}
-                id={job.id}
+                key={id}
+                id={id}
                 store={store}
                 visibility={visibility}
                 layout={layout}
-                selected={selectedIds.has(job.id)}
-                exiting={exitingJobIds.has(job.id)}
-                callbacks={callbacksFor(job.id)}
-                itemRef={refFor(job.id)}
+                selected={selectedIds.has(id)}
+                exiting={exitingJobIds.has(id)}
+                callbacks={callbacksFor(id)}
+                itemRef={refFor(id)}
               />
             ))}
           </div>
         ))}
       </ul>
     );
+    // the helpers called inside read refs that keep one object per row for its whole life
+  }, [jobs.length === 0, shownIds, store, visibility, layout, selectedIds, exitingJobIds]);
   return (
     <section aria-label="Downloads" data-row-layout={layout} className="min-h-0 min-w-0 flex-1 overflow-y-auto">
       {body}

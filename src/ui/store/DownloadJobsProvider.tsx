@@ -1,9 +1,9 @@
-// The store as the components see it: one context with the rows, the page
+// The store as the components see it: one value with the rows, the page
 // state around them, the derived values and every action.
-import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { DownloadJob, ListFilter, Quality } from '../../common/types.js';
 import { delayedCountdownLabelOf, filterCountsOf, toolbarCountLabelOf, visibleJobsOf, type FilterCounts } from './derived.js';
-import { createJobsStore, type JobsActions, type JobsStore } from './jobsStore.js';
+import { createJobsStore, type JobsActions, type JobsState, type JobsStore } from './jobsStore.js';
 
 export interface DownloadJobsValue {
   jobs: DownloadJob[];
@@ -64,41 +64,49 @@ export interface DownloadJobsValue {
   setClipboardAutoDetect: JobsActions['setClipboardAutoDetect'];
 }
 
-const DownloadJobsContext = createContext<DownloadJobsValue | null>(null);
-const JobsStoreContext = createContext<JobsStore | null>(null);
+// Only the store goes through React's context, and it never changes: a context whose value
+// changed with every event would make React search the subtree of every row that skipped
+// its render (10,000 rows, every key typed in the search). Each consumer subscribes instead.
+const JobsStoreContext = createContext<{ store: JobsStore; value: () => DownloadJobsValue } | null>(null);
+
+function useStoreContext() {
+  const held = useContext(JobsStoreContext);
+  if (!held) throw new Error('useDownloadJobs must be used within DownloadJobsProvider');
+  return held;
+}
 
 /** The store object itself, for parts that must read the state of this very moment (key handlers, rows). */
 export function useJobsStore(): JobsStore {
-  const store = useContext(JobsStoreContext);
-  if (!store) throw new Error('useDownloadJobs must be used within DownloadJobsProvider');
-  return store;
+  return useStoreContext().store;
 }
 
 export function useDownloadJobs(): DownloadJobsValue {
-  const value = useContext(DownloadJobsContext);
-  if (!value) throw new Error('useDownloadJobs must be used within DownloadJobsProvider');
-  return value;
+  const { store, value } = useStoreContext();
+  return useSyncExternalStore(store.subscribe, value, value);
 }
 
-export function DownloadJobsProvider({ children, store: given }: { children?: ReactNode; store?: JobsStore }) {
-  const [store] = useState(() => given ?? createJobsStore());
-  useEffect(() => {
-    store.start();
-    return () => store.stop();
-  }, [store]);
-  const s = useSyncExternalStore(store.subscribe, store.getState, store.getState);
+/** Remembers the last result for as long as its inputs are the same objects. */
+function memoOn<A extends unknown[], R>(compute: (...args: A) => R): (...args: A) => R {
+  let last: { args: A; result: R } | null = null;
+  return (...args: A) => {
+    if (last && last.args.length === args.length && last.args.every((a, i) => Object.is(a, args[i]))) return last.result;
+    const result = compute(...args);
+    last = { args, result };
+    return result;
+  };
+}
+
+/** The value every consumer sees, built once per state of the store. */
+function valueReader(store: JobsStore): () => DownloadJobsValue {
   const a = store.actions;
-
-  const visibleJobs = useMemo(() => visibleJobsOf(s.jobs, s.listFilter, s.mainListSearchQuery), [s.jobs, s.listFilter, s.mainListSearchQuery]);
-  const filterCounts = useMemo(() => filterCountsOf(s.jobs), [s.jobs]);
-  const isJobSelected = useMemo(() => {
-    const selected = s.selectedIds;
-    return (id: string) => selected.has(id);
-  }, [s.selectedIds]);
-  const delayedCountdownLabel = useMemo(() => delayedCountdownLabelOf(s.delayedUntilMs, s.nowTick), [s.delayedUntilMs, s.nowTick]);
-
-  const value = useMemo<DownloadJobsValue>(
-    () => ({
+  const visible = memoOn(visibleJobsOf);
+  const counts = memoOn(filterCountsOf);
+  const selection = memoOn((selected: ReadonlySet<string>) => (id: string) => selected.has(id));
+  const countdown = memoOn(delayedCountdownLabelOf);
+  const build = memoOn((s: JobsState): DownloadJobsValue => {
+    const visibleJobs = visible(s.jobs, s.listFilter, s.mainListSearchQuery);
+    const filterCounts = counts(s.jobs);
+    return {
       jobs: s.jobs,
       visibleJobs,
       exitingJobIds: s.exitingJobIds,
@@ -133,12 +141,12 @@ export function DownloadJobsProvider({ children, store: given }: { children?: Re
       selectAllVisibleJobs: a.selectAllVisibleJobs,
       clearJobSelection: a.clearJobSelection,
       removeSelectedJobs: a.removeSelectedJobs,
-      isJobSelected,
+      isJobSelected: selection(s.selectedIds),
       queueHttpUrls: a.queueHttpUrls,
       importUrlsFromBatch: a.importUrlsFromBatch,
       pasteClipboardUrlIfVideo: a.pasteClipboardUrlIfVideo,
       closeAllDialogsAndOverlays: a.closeAllDialogsAndOverlays,
-      delayedCountdownLabel,
+      delayedCountdownLabel: countdown(s.delayedUntilMs, s.nowTick),
       clearDelayedStart: a.clearDelayedStart,
       batchImportNotice: s.batchImportNotice,
       resumeAllPausedDownloads: a.resumeAllPausedDownloads,
@@ -155,12 +163,19 @@ export function DownloadJobsProvider({ children, store: given }: { children?: Re
       nowTick: s.nowTick,
       clipboardAutoDetect: s.clipboardAutoDetect,
       setClipboardAutoDetect: a.setClipboardAutoDetect,
-    }),
-    [s, a, visibleJobs, filterCounts, isJobSelected, delayedCountdownLabel],
-  );
-  return (
-    <JobsStoreContext.Provider value={store}>
-      <DownloadJobsContext.Provider value={value}>{children}</DownloadJobsContext.Provider>
-    </JobsStoreContext.Provider>
-  );
+    };
+  });
+  return () => build(store.getState());
+}
+
+export function DownloadJobsProvider({ children, store: given }: { children?: ReactNode; store?: JobsStore }) {
+  const [held] = useState(() => {
+    const store = given ?? createJobsStore();
+    return { store, value: valueReader(store) };
+  });
+  useEffect(() => {
+    held.store.start();
+    return () => held.store.stop();
+  }, [held]);
+  return <JobsStoreContext.Provider value={held}>{children}</JobsStoreContext.Provider>;
 }
