@@ -72,12 +72,25 @@ export function removeStaleTempFiles(path: string, now = Date.now()): void {
 // A crash or a full disk mid-write leaves the old file whole. Like a rewrite in
 // place, it writes through a link to the file the link names, keeps the file's
 // permissions and has the data on disk before the rename.
-export function writeFileAtomic(path: string, text: string): void {
+// A writer leaves a temporary file only when it dies mid-write, so a folder is looked
+// through at its first write in this process and then at most once a minute: the
+// history lives in the download folder, where reading 10,000 names costs 10 ms a write.
+const lastSweep = new Map<string, number>();
+
+function sweepNowAndThen(target: string): void {
+  const now = Date.now();
+  const last = lastSweep.get(target);
+  if (last !== undefined && now - last < STALE_TEMP_AGE_MS) return;
+  lastSweep.set(target, now);
+  removeStaleTempFiles(target, now);
+}
+
+export function writeFileAtomic(path: string, text: string | Uint8Array): void {
   let target = path;
   try {
     target = realpathSync(path);
   } catch {}
-  removeStaleTempFiles(target);
+  sweepNowAndThen(target);
   let mode: number | undefined;
   try {
     // the owner keeps reading and writing the file that is written over
@@ -87,7 +100,7 @@ export function writeFileAtomic(path: string, text: string): void {
   let fd: number | undefined;
   try {
     fd = openSync(temp, 'wx', mode ?? 0o666);
-    writeFileSync(fd, text, 'utf8');
+    writeFileSync(fd, text);
     if (mode !== undefined) fchmodSync(fd, mode);
     fsyncSync(fd);
     closeSync(fd);

@@ -87,10 +87,16 @@ export function readHistory(): HistoryEntry[] {
   }
 }
 
-export function writeHistory(list: HistoryEntry[]): void {
-  const path = getHistoryFilePath();
-  mkdirSync(dirname(path), { recursive: true });
-  const plain = list.map((e) => ({
+// Each written entry's bytes as the file holds them (indented as an array item): an
+// append then serialises one entry and copies the rest. Entries are never changed in place.
+const entryBytes = new WeakMap<HistoryEntry, Buffer>();
+const OPEN = Buffer.from('[\n');
+const BETWEEN = Buffer.from(',\n');
+const CLOSE = Buffer.from('\n]\n');
+
+function plainEntry(e: HistoryEntry): HistoryEntry {
+  if (entryBytes.has(e)) return e;
+  const plain = {
     id: e.id,
     title: e.title,
     url: e.url,
@@ -99,9 +105,30 @@ export function writeHistory(list: HistoryEntry[]): void {
     date: e.date,
     filesize: e.filesize,
     resolution: e.resolution,
-  }));
+  };
+  // strings carry their line breaks escaped, so every line break here is the layout's own
+  entryBytes.set(plain, Buffer.from(`  ${JSON.stringify(plain, null, 2).replace(/\n/g, '\n  ')}`));
+  return plain;
+}
+
+/** The file's bytes: those of JSON.stringify(entries, null, 2) and a final line break. */
+function historyBytes(plain: HistoryEntry[]): Buffer {
+  if (plain.length === 0) return Buffer.from('[]\n');
+  const parts: Buffer[] = [OPEN];
+  plain.forEach((e, i) => {
+    if (i > 0) parts.push(BETWEEN);
+    parts.push(entryBytes.get(e)!);
+  });
+  parts.push(CLOSE);
+  return Buffer.concat(parts);
+}
+
+export function writeHistory(list: HistoryEntry[]): void {
+  const path = getHistoryFilePath();
+  mkdirSync(dirname(path), { recursive: true });
+  const plain = list.map(plainEntry);
   known = null;
-  writeFileAtomic(path, `${JSON.stringify(plain, null, 2)}\n`);
+  writeFileAtomic(path, historyBytes(plain));
   remember(path, plain);
 }
 
