@@ -1,7 +1,9 @@
 // A 200 MB local media file downloaded through the queue against bare yt-dlp with the
 // same arguments, alternating in one run. Run: npx tsx bench/download.bench.ts
 // (goal: queue / bare of 1.02 or less). Both are timed from the start of the download
-// process to the final-path line. Needs yt-dlp; uses the test wrapper and local server.
+// process: bare yt-dlp to its final-path line, the queue to its "download-complete", which
+// also waits for ffprobe to read the finished file (about 50 ms of it is ffprobe starting).
+// Needs yt-dlp; uses the test wrapper and local server.
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
