@@ -31,6 +31,21 @@ export type { HostRecords, NotificationRecord, ScriptedAnswer } from '../../src/
 
 const ROOT = new URL('../..', import.meta.url).pathname;
 
+/** The built main process that every test start of the app runs. */
+export const BUILT_MAIN = join(ROOT, 'build', 'main', 'main.js');
+
+/** The environment of a test start of the built app: a home of its own and the headless Chromium runtime. */
+export function builtAppEnv(home: string, extra: Record<string, string>): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    HOME: home,
+    XDG_CONFIG_HOME: join(home, '.config'),
+    BRIVALTO_RUNTIME: 'chromium',
+    BRIVALTO_HEADLESS: '1',
+    ...extra,
+  };
+}
+
 /** A key or click that closes its window may end the page before the action has answered. */
 export const closing = (action: Promise<void>): Promise<void> =>
   action.catch((err: unknown) => {
@@ -81,27 +96,21 @@ function scratch(): string {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export async function launchApp(options: LaunchOptions = {}): Promise<AppHandle> {
-  const main = join(ROOT, 'build', 'main', 'main.js');
-  if (!existsSync(main)) throw new Error('The app is not built: run npm run build');
+  if (!existsSync(BUILT_MAIN)) throw new Error('The app is not built: run npm run build');
   const dir = scratch();
   const home = options.home ?? join(dir, 'home');
   const userData = options.userData ?? join(dir, 'userData');
   mkdirSync(home, { recursive: true });
   const socketPath = join(dir, 'control.sock');
-  const child = spawn(process.execPath, [main], {
+  const child = spawn(process.execPath, [BUILT_MAIN], {
     cwd: ROOT,
-    env: {
-      ...process.env,
-      HOME: home,
-      XDG_CONFIG_HOME: join(home, '.config'),
-      BRIVALTO_RUNTIME: 'chromium',
-      BRIVALTO_HEADLESS: '1',
+    env: builtAppEnv(home, {
       BRIVALTO_USER_DATA: userData,
       BRIVALTO_CONTROL_SOCKET: socketPath,
       // the start-up update check reaches nothing but a closed local port
       BRIVALTO_UPDATE_MANIFEST_URL: 'https://127.0.0.1:9/releases/latest.json',
       ...options.env,
-    },
+    }),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let printed = '';

@@ -5,8 +5,8 @@ import { mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMediaServer, type MediaServer } from '../fixtures/server.js';
+import { BUILT_MAIN, builtAppEnv } from './driver.js';
 
-const ROOT = new URL('../..', import.meta.url).pathname;
 const CHECKS = ['main-window', 'settings', 'history', 'download-queued', 'download-success', 'reveal-in-finder', 'invalid-url-error'];
 
 let server: MediaServer;
@@ -30,20 +30,15 @@ function selfCheck(sampleUrl: string, paths: { results?: string; shots?: string 
   mkdirSync(home, { recursive: true });
   const results = paths.results ?? join(dir, 'out', 'results.json');
   const shots = paths.shots ?? join(dir, 'out', 'screenshots');
-  const child = spawn(process.execPath, [join(ROOT, 'build', 'main', 'main.js')], {
+  const child = spawn(process.execPath, [BUILT_MAIN], {
     cwd: dir,
-    env: {
-      ...process.env,
-      HOME: home,
-      XDG_CONFIG_HOME: join(home, '.config'),
-      BRIVALTO_RUNTIME: 'chromium',
-      BRIVALTO_HEADLESS: '1',
+    env: builtAppEnv(home, {
       BRIVALTO_ACCEPTANCE: '1',
       BRIVALTO_ACCEPTANCE_USERDATA: join(dir, 'userData'),
       BRIVALTO_ACCEPTANCE_RESULTS: results,
       BRIVALTO_ACCEPTANCE_SHOTS: shots,
       BRIVALTO_ACCEPTANCE_SAMPLE_URL: sampleUrl,
-    },
+    }),
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   let stderr = '';

@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchApp, type AppHandle } from './driver.js';
+import { BUILT_MAIN, builtAppEnv, launchApp, type AppHandle } from './driver.js';
 import { makeFakeYtDlp } from '../fixtures/fakeYtDlp.js';
 import { isAlive } from '../helpers/process.js';
 
@@ -30,17 +30,9 @@ async function launch(options: Parameters<typeof launchApp>[0]): Promise<AppHand
 
 /** Starts the built app once more with the first one's home and data folder; resolves with its exit code. */
 function runSecondInstance(first: AppHandle): Promise<number | null> {
-  const child = spawn(process.execPath, [join(ROOT, 'build', 'main', 'main.js')], {
+  const child = spawn(process.execPath, [BUILT_MAIN], {
     cwd: ROOT,
-    env: {
-      ...process.env,
-      HOME: first.home,
-      XDG_CONFIG_HOME: join(first.home, '.config'),
-      BRIVALTO_RUNTIME: 'chromium',
-      BRIVALTO_HEADLESS: '1',
-      BRIVALTO_USER_DATA: first.userData,
-      BRIVALTO_CONTROL_SOCKET: join(first.home, 'second.sock'),
-    },
+    env: builtAppEnv(first.home, { BRIVALTO_USER_DATA: first.userData, BRIVALTO_CONTROL_SOCKET: join(first.home, 'second.sock') }),
     stdio: 'ignore',
   });
   const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
