@@ -141,6 +141,7 @@ export interface MenuBarWindow {
   minimize(): void;
   close(): void;
   toggleDevTools(): void;
+  reload(hard: boolean): void;
   /** The window was resized; its screen as the page sees it. */
   sized(report: Extract<WorldMessage, { t: 'resized' }>): void;
 }
@@ -243,10 +244,9 @@ export class MenuBar {
     }
     switch (role) {
       case 'reload':
-        await a.cdp.send('Page.reload', {}).catch(() => {});
-        return;
       case 'forceReload':
-        await a.cdp.send('Page.reload', { ignoreCache: true }).catch(() => {});
+        // through the window, so that the reload is never taken for a close
+        a.win.reload(role === 'forceReload');
         return;
       case 'toggleDevTools':
         a.win.toggleDevTools();

@@ -174,11 +174,29 @@ export function menuWorld(bindingName: string, setterName: string): void {
     if (item?.sub) stack.push({ items: item.sub, index: firstOf(item.sub) });
   }
 
+  // While shown, the bar takes a strip of its own above the page: the page's area shrinks by its height.
+  const BAR_HEIGHT = 28;
+  let kept: { padding: string; priority: string; sizing: string; sizingPriority: string } | null = null;
+  function makeRoom(on: boolean): void {
+    const s = document.documentElement.style;
+    if (on && !kept) {
+      kept = { padding: s.getPropertyValue('padding-top'), priority: s.getPropertyPriority('padding-top'), sizing: s.getPropertyValue('box-sizing'), sizingPriority: s.getPropertyPriority('box-sizing') };
+      s.setProperty('padding-top', `${BAR_HEIGHT}px`, 'important');
+      s.setProperty('box-sizing', 'border-box', 'important');
+    } else if (!on && kept) {
+      s.setProperty('padding-top', kept.padding, kept.priority);
+      s.setProperty('box-sizing', kept.sizing, kept.sizingPriority);
+      if (!s.cssText.trim()) document.documentElement.removeAttribute('style');
+      kept = null;
+    }
+  }
+
   function show(): void {
     if (menu.items.length === 0) return;
     shown = true;
     stack = [{ items: menu.items, index: 0 }];
     document.documentElement.append(host);
+    makeRoom(true);
     render();
   }
 
@@ -187,6 +205,7 @@ export function menuWorld(bindingName: string, setterName: string): void {
     shown = false;
     stack = [];
     host.remove();
+    makeRoom(false);
   }
 
   /** Enter on the highlighted entry: open what it holds, or run it. */
