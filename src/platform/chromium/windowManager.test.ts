@@ -109,7 +109,7 @@ describe('what the window manager is told', () => {
       popup.show();
       popup.focus();
     });
-    await popup.loadURL('data:text/html,<title>Menu</title><body style="background:#2a2a2d;color:#eee">Open File');
+    await popup.loadURL(`data:text/html,${encodeURIComponent('<title>Menu</title><body style="background:#2a2a2d;color:#eee">Open File')}`);
     const id = await xid(popup);
     await until(async () => (await clients()).includes(id), 'the popup mapped');
     expect(await prop(id, 'WM_CLASS')).toContain('"brivalto", "Brivalto"');
@@ -139,7 +139,7 @@ describe('what the window manager is told', () => {
       prompt.show();
       prompt.focus();
     });
-    await prompt.loadURL('data:text/html,<title>Rename</title><body style="background:#232326;color:#eee">New file name');
+    await prompt.loadURL(`data:text/html,${encodeURIComponent('<title>Rename</title><body style="background:#232326;color:#eee">New file name')}`);
     const id = await xid(prompt);
     await until(async () => (await clients()).includes(id), 'the prompt mapped');
     expect(Number(/window id # (0x[0-9a-f]+)/.exec(await prop(id, 'WM_TRANSIENT_FOR'))?.[1])).toBe(await xid(main));

@@ -39,7 +39,7 @@ export type WorldMessage =
   | { t: 'run'; version: number; path: number[] }
   | { t: 'resized'; screen: { x: number; y: number; width: number; height: number; availX: number; availY: number; availWidth: number; availHeight: number } };
 
-export function menuWorld(bindingName: string, setterName: string): void {
+export function menuWorld(bindingName: string, setterName: string, passName: string): void {
   if (window.top !== window) return;
   const binding = (window as unknown as Record<string, (payload: string) => void>)[bindingName];
   if (typeof binding !== 'function') return;
@@ -294,7 +294,13 @@ export function menuWorld(bindingName: string, setterName: string): void {
     return names;
   };
 
+  // the host's own key for a browser command (the zoom items) goes by once, whatever item has that key
+  let passOne = false;
   const onAccelerator = (e: KeyboardEvent) => {
+    if (passOne) {
+      passOne = false;
+      return;
+    }
     if (!e.isTrusted || e.defaultPrevented || shown || isTextField(e.target)) return;
     const names = keyName(e);
     const hit = menu.keys.find((k) => k.ctrl === e.ctrlKey && k.shift === e.shiftKey && k.alt === e.altKey && k.meta === e.metaKey && names.includes(k.key));
@@ -375,6 +381,7 @@ export function menuWorld(bindingName: string, setterName: string): void {
       }
     },
   });
+  Object.defineProperty(window, passName, { value: () => void (passOne = true) });
   tell({ t: 'ready' });
   report();
 }
