@@ -349,6 +349,15 @@ describe('the menu bar', () => {
     expect(await main.executeJavaScript('document.activeElement.id')).toBe('search');
   });
 
+  it('while shown, takes a strip of its own above the page, which gives the page back when it hides', async () => {
+    const page = () => main.executeJavaScript('(() => { const r = document.getElementById("search").getBoundingClientRect(); return { top: Math.round(r.top), style: document.documentElement.getAttribute("style") }; })()') as Promise<{ top: number; style: string | null }>;
+    const before = await page();
+    await press('Alt');
+    await expect.poll(async () => (await page()).top).toBe(before.top + 28);
+    await press('Escape');
+    await expect.poll(page).toEqual(before);
+  });
+
   it('runs the zoom items in the browser’s own steps; Actual Size is not the key another item took', async () => {
     runs.length = 0;
     const zoom = () => main.executeJavaScript('Math.round(devicePixelRatio * 100)');
