@@ -86,6 +86,25 @@ const DISPLAY_INFO: Display = {
   workArea: { x: 0, y: 0, width: 1920, height: 1080 },
 };
 
+/**
+ * Under a display the host opens every window from its own page; a browser
+ * window that another page opened (a form sent to a new window, say) is closed
+ * as soon as it exists. Its requests were refused already.
+ */
+async function closeForeignWindows(context: BrowserContext, hostPage: Page): Promise<void> {
+  try {
+    const own = await context.newCDPSession(hostPage);
+    const { targetInfo } = (await own.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+    await own.detach();
+    const browser = await context.browser()?.newBrowserCDPSession();
+    if (!browser) return;
+    browser.on('Target.targetCreated', ({ targetInfo: t }) => {
+      if (t.type === 'page' && t.openerId && t.openerId !== targetInfo.targetId) void browser.send('Target.closeTarget', { targetId: t.targetId }).catch(() => {});
+    });
+    await browser.send('Target.setDiscoverTargets', { discover: true });
+  } catch {}
+}
+
 export function findChromium(): string {
   const named = process.env.BRIVALTO_CHROMIUM?.trim();
   if (named) return named;
@@ -315,6 +334,8 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
           page = route.request().frame().page();
         } catch {}
         if (page && (page === hostPage || byPage.has(page))) return route.fallback();
+        // and the window it was meant for is closed
+        if (page) void page.close().catch(() => {});
         return route.abort('blockedbyclient');
       },
     );
@@ -337,6 +358,7 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
         await cdp.detach();
       } catch {}
       // the manager's active window says which window has the focus, also when another program took it
+      await closeForeignWindows(started, hostPage);
       frames = await WindowFrames.open(process.env.DISPLAY, (windowId) => {
         const win = windowId === null ? null : (live().find((w) => w.id === windowId) ?? null);
         if (win) return win.focusedByDesktop();

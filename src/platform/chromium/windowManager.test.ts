@@ -218,8 +218,9 @@ describe('pages open no windows', () => {
     const away = await pointOf(main, '#away');
     await xdotool(desktop, ['windowactivate', '--sync', String(await xid(main))]);
     await clickAt(away.x, away.y);
-    // the page itself asks through a fresh frame's window.open too
+    // the page itself asks through a fresh frame's window.open, and a form sent to a new window from script
     await main.executeJavaScript(`(() => { const f = document.createElement('iframe'); document.body.append(f); try { f.contentWindow.open(${JSON.stringify(`${foreignAddress}/framed`)}); } catch {} })()`);
+    await main.executeJavaScript(`(() => { const f = document.createElement('form'); f.action = ${JSON.stringify(`${foreignAddress}/form`)}; f.target = '_blank'; document.body.append(f); f.submit(); })()`);
     await sleep(1500);
     expect(foreignRequests).toEqual([]);
     expect(rt.windows.getAll().length).toBe(windowsBefore);
