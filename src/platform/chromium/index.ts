@@ -14,16 +14,13 @@ import type {
   AppEvent,
   DesktopRuntime,
   Display,
-  MessageSender,
   PathName,
   RuntimeApp,
   RuntimeClipboard,
-  RuntimeMessaging,
   RuntimeScreen,
   RuntimeWindow,
   RuntimeWindows,
   WindowOptions,
-  WindowPreload,
 } from '../port.js';
 import { startControlServer, type ControlApi } from './control.js';
 import { createControlApi } from './controlApi.js';
