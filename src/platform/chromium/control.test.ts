@@ -38,9 +38,17 @@ describe('control socket', () => {
         }
       });
       socket.on('error', reject);
-      socket.write(lines.map((l) => `${JSON.stringify(l)}\n`).join(''));
+      socket.write(lines.map((l) => `${typeof l === 'string' ? l : JSON.stringify(l)}\n`).join(''));
     });
   }
+
+  it('answers a request line that is no request as unreadable and goes on answering', async () => {
+    const answered = await ask(['null', '42', '"evaluate"', '{"id":', { id: 4, cmd: 'evaluate', args: [1, 'plain'] }]);
+    expect(answered).toEqual([
+      ...Array.from({ length: 4 }, () => ({ id: -1, ok: false, error: 'unreadable request' })),
+      { id: 4, ok: true, result: { n: 1 } },
+    ]);
+  });
 
   it('answers an evaluation with no JSON form as an error and goes on answering', async () => {
     const answered = await ask([

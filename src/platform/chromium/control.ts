@@ -105,6 +105,11 @@ export function startControlServer(path: string, api: ControlApi): Server {
           answer({ id: -1, ok: false, error: 'unreadable request' });
           continue;
         }
+        // "null" or a number parses too; reading its fields would end the app
+        if (typeof req !== 'object' || req === null) {
+          answer({ id: -1, ok: false, error: 'unreadable request' });
+          continue;
+        }
         if (!(CONTROL_COMMANDS as readonly string[]).includes(req.cmd)) {
           answer({ id: req.id, ok: false, error: `unknown command ${String(req.cmd)}` });
           continue;
