@@ -39,10 +39,11 @@ describe('keyboard focus', () => {
     await h.page.getByRole('button', { name: 'Help', exact: true }).click();
     const help = h.page.getByRole('dialog', { name: 'Help & Support' });
     await help.waitFor();
+    // from the footer's "?", four steps back would be its "+"
     for (let i = 0; i < 4; i++) await h.page.keyboard.press('Shift+Tab');
-    expect(await focusIn('Help & Support')).toBe(true);
     await h.page.keyboard.press('Enter');
     expect(await h.page.getByRole('dialog', { name: 'Add download' }).count()).toBe(0);
+    expect(await focusIn('Help & Support')).toBe(true);
     for (let i = 0; i < 6; i++) {
       await h.page.keyboard.press('Tab');
       expect(await focusIn('Help & Support')).toBe(true);
