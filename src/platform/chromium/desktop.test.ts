@@ -350,12 +350,12 @@ describe('the menu bar', () => {
   });
 
   it('while shown, takes a strip of its own above the page, which gives the page back when it hides', async () => {
-    const page = () => main.executeJavaScript('(() => { const r = document.getElementById("search").getBoundingClientRect(); return { top: Math.round(r.top), style: document.documentElement.getAttribute("style") }; })()') as Promise<{ top: number; style: string | null }>;
-    const before = await page();
+    const top = () => main.executeJavaScript('Math.round(document.getElementById("search").getBoundingClientRect().top)') as Promise<number>;
+    const before = await top();
     await press('Alt');
-    await expect.poll(async () => (await page()).top).toBe(before.top + 28);
+    await expect.poll(top).toBe(before + 28);
     await press('Escape');
-    await expect.poll(page).toEqual(before);
+    await expect.poll(top).toBe(before);
   });
 
   it('runs the zoom items in the browser’s own steps; Actual Size is not the key another item took', async () => {

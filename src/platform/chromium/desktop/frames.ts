@@ -66,6 +66,7 @@ async function iconOf(page: Page, path: string): Promise<FrameHints['icon']> {
 
 export class WindowFrames {
   private readonly ids = new Map<number, number>();
+  private readonly hints = new Map<number, FrameHints>();
   private frame: [number, number, number, number] | null = null;
 
   private constructor(private readonly link: XWindowManagerLink) {}
@@ -85,7 +86,9 @@ export class WindowFrames {
   /** The host's own window: withdrawn for good. */
   async withdrawHost(page: Page): Promise<void> {
     const id = await findWindow(this.link, page);
-    if (id !== null) await this.link.withdraw(id);
+    if (id === null) return;
+    await this.link.whenShown(id);
+    await this.link.withdraw(id);
   }
 
   /** Takes a new window's browser window in hand; false when it cannot be found (then the caller does without). */
@@ -93,12 +96,13 @@ export class WindowFrames {
     const id = await findWindow(this.link, page);
     if (id === null) return false;
     this.ids.set(win.id, id);
+    await this.link.whenShown(id);
     await this.link.withdraw(id);
     await this.link.setClass(id);
     const o = win.options;
     const popup = o.frame === false;
     const icon = o.icon ? await iconOf(page, o.icon) : null;
-    await this.link.setHints(id, {
+    const hints: FrameHints = {
       skipTaskbar: o.skipTaskbar === true,
       above: o.alwaysOnTop === true,
       undecorated: popup,
@@ -109,7 +113,9 @@ export class WindowFrames {
       transientFor: parent ? (this.ids.get(parent.id) ?? null) : null,
       fixedSize: o.resizable === false ? { width: Math.round(o.width), height: Math.round(o.height) } : null,
       icon,
-    });
+    };
+    this.hints.set(win.id, hints);
+    await this.link.setHints(id, hints);
     return true;
   }
 
@@ -120,6 +126,9 @@ export class WindowFrames {
   async show(win: FramedWindow, bounds: Rectangle): Promise<void> {
     const id = this.ids.get(win.id);
     if (id === undefined) return;
+    // the manager drops a withdrawn window's state: it is said again each time
+    const hints = this.hints.get(win.id);
+    if (hints) await this.link.setState(id, hints);
     await this.link.map(id, bounds);
     await this.link.activate(id);
     if (win.options.frame !== false) this.frame = (await this.link.frameExtents(id)) ?? this.frame;
@@ -152,6 +161,7 @@ export class WindowFrames {
     const id = this.ids.get(win.id);
     if (id !== undefined) this.link.forget(id);
     this.ids.delete(win.id);
+    this.hints.delete(win.id);
   }
 
   close(): void {

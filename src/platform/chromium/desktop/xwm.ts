@@ -19,6 +19,7 @@ interface XClient {
   ConfigureWindow(wid: number, values: Record<string, number>): void;
   SendEvent(destination: number, propagate: boolean | number, mask: number, event: Buffer): void;
   ChangeWindowAttributes(wid: number, values: Record<string, number>): void;
+  GetWindowAttributes(wid: number, cb: (err: unknown, attrs: { mapState: number }) => void): void;
   sync(): Promise<void>;
   on(event: 'error', listener: (err: unknown) => void): void;
   on(event: 'event', listener: (ev: { name?: string; wid?: number; atom?: number }) => void): void;
@@ -151,6 +152,26 @@ export class XWindowManagerLink {
     return !!check && check.data.length >= 4;
   }
 
+  /**
+   * Waits until the browser has mapped its new window (then, on a managed screen, the
+   * manager has taken it on): a window withdrawn before that would be mapped again by it.
+   */
+  async whenShown(wid: number, timeoutMs = 5000): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    const [clientList] = await Promise.all([this.atom('_NET_CLIENT_LIST')]);
+    const managed = await this.hasManager();
+    while (Date.now() < deadline) {
+      const viewable = await new Promise<boolean>((resolve) => this.x.GetWindowAttributes(wid, (err, a) => resolve(!err && a?.mapState === 2)));
+      let listed = !managed;
+      if (managed && viewable) {
+        const p = await this.property(this.root, clientList, XA_WINDOW, 4096);
+        for (let i = 0; p && i + 4 <= p.data.length; i += 4) if (p.data.readUInt32LE(i) === wid) listed = true;
+      }
+      if (viewable && listed) return;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+
   /** Takes the window out of the manager's hands: no frame, no taskbar entry, no place in the window list. */
   async withdraw(wid: number): Promise<void> {
     this.x.UnmapWindow(wid);
@@ -161,6 +182,17 @@ export class XWindowManagerLink {
     event.writeUInt32LE(wid, 8);
     this.x.SendEvent(this.root, false, SUBSTRUCTURE_MASKS, event);
     await this.x.sync().catch(() => {});
+    // done once the manager has let it go (it clears the window's state as it does)
+    if (!(await this.hasManager())) return;
+    const clientList = await this.atom('_NET_CLIENT_LIST');
+    const deadline = Date.now() + 2000;
+    while (Date.now() < deadline) {
+      const p = await this.property(this.root, clientList, XA_WINDOW, 4096);
+      let listed = false;
+      for (let i = 0; p && i + 4 <= p.data.length; i += 4) if (p.data.readUInt32LE(i) === wid) listed = true;
+      if (!listed) return;
+      await new Promise((r) => setTimeout(r, 10));
+    }
   }
 
   /** Gives the window to the manager again, at the bounds given (the client area's place and size). */
@@ -194,12 +226,18 @@ export class XWindowManagerLink {
   }
 
   /** Writes the hints; the window should be withdrawn, since managers read most of them when they take a window on. */
-  async setHints(wid: number, hints: FrameHints): Promise<void> {
+  /** The window's initial state for the manager (taskbar, stacking, modality); written while it is withdrawn. */
+  async setState(wid: number, hints: FrameHints): Promise<void> {
     const states: number[] = [];
     if (hints.skipTaskbar) states.push(await this.atom('_NET_WM_STATE_SKIP_TASKBAR'), await this.atom('_NET_WM_STATE_SKIP_PAGER'));
     if (hints.above) states.push(await this.atom('_NET_WM_STATE_ABOVE'));
     if (hints.modal) states.push(await this.atom('_NET_WM_STATE_MODAL'));
     this.x.ChangeProperty(0, wid, await this.atom('_NET_WM_STATE'), XA_ATOM, 32, states);
+    await this.x.sync().catch(() => {});
+  }
+
+  async setHints(wid: number, hints: FrameHints): Promise<void> {
+    await this.setState(wid, hints);
     const motif = await this.atom('_MOTIF_WM_HINTS');
     if (hints.undecorated) {
       // Motif hints: the decorations flag, and no decorations
