@@ -346,16 +346,8 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
     // The context's first page is the host's own; it is no window (under a display it stays minimised).
     hostPage = started.pages()[0] ?? (await started.newPage());
     if (!headless) {
-      try {
-        const cdp = await started.newCDPSession(hostPage);
-        const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-        // out of sight even where no window manager can minimise it
-        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: 30000, top: 30000, width: 10, height: 10 } } as never);
-        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } } as never).catch(() => {});
-        await cdp.detach();
-      } catch {}
-      // the manager's active window says which window has the focus, also when another program took it
       await closeForeignWindows(started, hostPage);
+      // the manager's active window says which window has the focus, also when another program took it
       frames = await WindowFrames.open(process.env.DISPLAY, (windowId) => {
         const win = windowId === null ? null : (live().find((w) => w.id === windowId) ?? null);
         if (win) return win.focusedByDesktop();
@@ -363,7 +355,16 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
         focused = null;
         previous?.blurByHost();
       });
-      await frames?.withdrawHost(hostPage);
+      // the host's own window is never shown: withdrawn, or where that cannot be, out of sight and minimised
+      if (!frames || !(await frames.withdrawHost(hostPage))) {
+        try {
+          const cdp = await started.newCDPSession(hostPage);
+          const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+          await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: 30000, top: 30000, width: 10, height: 10 } } as never);
+          await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } } as never).catch(() => {});
+          await cdp.detach();
+        } catch {}
+      }
       await desktop?.init({ context: started, readClipboard, quit: () => { if (!exiting) { emitApp('before-quit'); app.exit(0); } } }, hostPage);
     }
   }

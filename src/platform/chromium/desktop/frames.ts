@@ -83,12 +83,13 @@ export class WindowFrames {
     return frames;
   }
 
-  /** The host's own window: withdrawn for good. */
-  async withdrawHost(page: Page): Promise<void> {
+  /** The host's own window: withdrawn for good; false when it cannot be found. */
+  async withdrawHost(page: Page): Promise<boolean> {
     const id = await findWindow(this.link, page);
-    if (id === null) return;
+    if (id === null) return false;
     await this.link.whenShown(id);
     await this.link.withdraw(id);
+    return true;
   }
 
   /** Takes a new window's browser window in hand; false when it cannot be found (then the caller does without). */
