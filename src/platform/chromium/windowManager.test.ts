@@ -194,10 +194,14 @@ describe('the window manager’s controls', () => {
     history.on('close', () => closed.push('close'));
     history.on('closed', () => closed.push('closed'));
     await history.loadFile(page, { hash: 'history' });
-    const id = await xid(history);
-    await until(async () => (await clients()).includes(id), 'the history window mapped');
+    const mainId = await xid(main);
+    const id = await until(async () => {
+      const found = await xid(history);
+      return found !== mainId && (await clients()).includes(found) ? found : null;
+    }, 'the history window mapped');
     // it fits the screen, its frame included
-    const [left, right, top, bottom] = (/= (\d+), (\d+), (\d+), (\d+)/.exec(await prop(id, '_NET_FRAME_EXTENTS')) ?? []).slice(1).map(Number) as number[];
+    const extents = await until(async () => /= (\d+), (\d+), (\d+), (\d+)/.exec(await prop(id, '_NET_FRAME_EXTENTS')), 'the frame');
+    const [left, right, top, bottom] = extents.slice(1).map(Number) as number[];
     const at = await placeOf(id);
     expect(at.x - left!).toBeGreaterThanOrEqual(0);
     expect(at.y - top!).toBeGreaterThanOrEqual(0);
@@ -224,6 +228,7 @@ describe('pages open no windows', () => {
     await sleep(1500);
     expect(foreignRequests).toEqual([]);
     expect(rt.windows.getAll().length).toBe(windowsBefore);
-    expect(await clients()).toEqual([await xid(main)]);
+    const mainId = await xid(main);
+    await until(async () => JSON.stringify(await clients()) === JSON.stringify([mainId]), 'no window but the main one');
   });
 });
