@@ -1,0 +1,34 @@
+// The road of every new link: the link check, the duplicate rule against the
+// rows and the history, the new rows, and their start requests.
+import type { DownloadJob, Quality } from '../../common/types.js';
+import { readHistoryLinkSet } from '../jobs/history.js';
+import { createDownloadJob, isWebLink, newJobId, normalizeLink } from '../jobs/record.js';
+import { sendStart } from './startRequests.js';
+import type { StateCell } from './storeState.js';
+
+/** Queues links under the duplicate rule; gives the number of rows added. */
+export async function queueLinks(cell: StateCell, links: readonly string[], quality: Quality): Promise<number> {
+  const kept = links.map((l) => String(l).trim()).filter(isWebLink);
+  if (kept.length === 0) return 0;
+  const history = await readHistoryLinkSet();
+  let duplicate: string | null = null;
+  let added: DownloadJob[] = [];
+  cell.setJobs((rows) => {
+    duplicate = null;
+    added = [];
+    const forms = new Set(rows.map((j) => normalizeLink(j.url)));
+    for (const link of kept) {
+      const form = normalizeLink(link);
+      if (forms.has(form) || history.has(form)) {
+        duplicate = link;
+        break;
+      }
+      forms.add(form);
+      added.push(createDownloadJob(newJobId(), link, quality));
+    }
+    return added.length ? [...rows, ...added] : rows;
+  });
+  if (duplicate !== null) cell.patch({ duplicateUrl: duplicate, duplicateQuality: quality });
+  for (const job of added) sendStart(cell, job.id, job.url, quality);
+  return added.length;
+}
