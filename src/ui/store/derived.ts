@@ -14,16 +14,6 @@ export function visibleJobsOf(jobs: readonly DownloadJob[], filter: ListFilter, 
   return jobs.filter((job) => jobMatchesListFilter(job, filter) && jobMatchesListSearch(job, query));
 }
 
-export function filterCountsOf(jobs: readonly DownloadJob[]): FilterCounts {
-  const counts: FilterCounts = { all: jobs.length, downloading: 0, finished: 0, failed: 0 };
-  for (const job of jobs) {
-    if (job.state === 'completed') counts.finished += 1;
-    else if (job.state === 'failed' || job.state === 'cancelled') counts.failed += 1;
-    else counts.downloading += 1;
-  }
-  return counts;
-}
-
 export function toolbarCountLabelOf(total: number, completed: number): string {
   if (total === 0) return 'No Downloads';
   return `${total} item${total === 1 ? '' : 's'} · ${completed} completed`;

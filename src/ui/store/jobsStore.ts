@@ -12,7 +12,7 @@ import { createPageSettings } from './pageSettings.js';
 import { createRowActions } from './rowActions.js';
 import { createRowFollowers } from './rowFollowers.js';
 import { sendStart } from './startRequests.js';
-import { createStateCell, EMPTY_IDS, type JobsState } from './storeState.js';
+import { createStateCell, EMPTY_IDS, type JobsState, type StateCounts } from './storeState.js';
 
 export type { JobsState } from './storeState.js';
 export { NO_BRIDGE_START_MESSAGE } from './startRequests.js';
@@ -67,6 +67,8 @@ export interface JobsStore {
   /** The row with the id in the current list. */
   jobById(id: string): DownloadJob | undefined;
   subscribe(listener: () => void): () => void;
+  /** How many rows stand in each state. */
+  stateCounts(): Readonly<StateCounts>;
   actions: JobsActions;
   /** Reads settings, delayed start and clipboard flag, and subscribes to the main process. */
   start(): void;
@@ -220,6 +222,7 @@ export function createJobsStore(clock: () => number = () => Date.now()): JobsSto
     getState: cell.read,
     jobById: cell.jobById,
     subscribe: cell.subscribe,
+    stateCounts: cell.counts,
     actions,
     start() {
       if (running) return;
