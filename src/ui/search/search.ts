@@ -28,23 +28,21 @@ export const jobStateColor: Record<JobState, string> = {
 
 const lower = (text: unknown) => (typeof text === 'string' ? text.toLowerCase() : '');
 
-// The ten texts in lower case, kept per row object (an event makes a new one), so each key
-// typed over a long list lower-cases only the rows it has not seen.
-const loweredFields = new WeakMap<DownloadJob, string[]>();
-
-function fieldsOf(job: DownloadJob): string[] {
-  let f = loweredFields.get(job);
-  if (!f) {
-    const m = job.meta;
-    f = [job.title, job.url, m?.platform, m?.quality, m?.format, m?.filesize, job.state, job.statusText, job.errorMessage, job.durationLabel].map(lower);
-    loweredFields.set(job, f);
-  }
-  return f;
-}
-
 /** Matches on a query already trimmed and lower-cased. */
 function matchesPrepared(job: DownloadJob, q: string): boolean {
-  return fieldsOf(job).some((text) => text.includes(q));
+  const m = job.meta;
+  return (
+    lower(job.title).includes(q) ||
+    lower(job.url).includes(q) ||
+    lower(m?.platform).includes(q) ||
+    lower(m?.quality).includes(q) ||
+    lower(m?.format).includes(q) ||
+    lower(m?.filesize).includes(q) ||
+    lower(job.state).includes(q) ||
+    lower(job.statusText).includes(q) ||
+    lower(job.errorMessage).includes(q) ||
+    lower(job.durationLabel).includes(q)
+  );
 }
 
 export function jobMatchesSearch(job: DownloadJob, query: string): boolean {
