@@ -104,22 +104,11 @@ export function jobMatchesListSearch(job: DownloadJob, query: string): boolean {
   return job.title.toLowerCase().includes(q) || job.url.toLowerCase().includes(q);
 }
 
-// Each row's title and link in lower case, kept per row object (an event makes a new one), so
-// a search key over 100,000 rows lower-cases nothing it has seen before.
-const loweredTexts = new WeakMap<DownloadJob, { title: string; url: string }>();
-
-/** jobMatchesListSearch for one query, applied to many rows. */
+/** jobMatchesListSearch for one query, applied to many rows: the query is prepared once. */
 export function listSearchMatcher(query: string): (job: DownloadJob) => boolean {
   const q = String(query ?? '').trim().toLowerCase();
   if (!q) return () => true;
-  return (job) => {
-    let t = loweredTexts.get(job);
-    if (!t) {
-      t = { title: job.title.toLowerCase(), url: job.url.toLowerCase() };
-      loweredTexts.set(job, t);
-    }
-    return t.title.includes(q) || t.url.includes(q);
-  };
+  return (job) => job.title.toLowerCase().includes(q) || job.url.toLowerCase().includes(q);
 }
 
 export function parseQuality(value: unknown): Quality | null {
