@@ -154,7 +154,10 @@ export function DownloadList() {
   );
 
   const getItemKey = useCallback((i: number) => shownIds[i], [shownIds]);
-  const estimateSize = useCallback((i: number) => estimatedRowHeight(layout, store.jobById(shownIds[i])), [layout, shownIds, store]);
+  // read from the list at hand: a lookup by id per row would cost a table of every row after each event
+  const shownJobs = useRef(visibleJobs);
+  shownJobs.current = visibleJobs;
+  const estimateSize = useCallback((i: number) => estimatedRowHeight(layout, shownJobs.current[i]), [layout]);
   const virtualizer = useVirtualizer<HTMLElement, HTMLLIElement>({
     count: shownIds.length,
     getScrollElement: () => scrollRef.current,
