@@ -44,7 +44,7 @@ function useRowJob(store: JobsStore, id: string): { job: DownloadJob | undefined
   const last = useRef<{ job: DownloadJob | undefined; label: string | undefined; nowTick: number } | null>(null);
   const read = () => {
     const job = store.jobById(id);
-    const nowTick = store.getState().nowTick;
+    const nowTick = store.peekState().nowTick;
     const label = relativeTimeOf(job, nowTick);
     const prev = last.current;
     if (prev && prev.job === job && prev.label === label) return prev;

@@ -167,7 +167,7 @@ function valueReader(store: JobsStore): () => DownloadJobsValue {
       setClipboardAutoDetect: a.setClipboardAutoDetect,
     };
   });
-  return () => build(store.getState());
+  return () => build(store.peekState());
 }
 
 export function DownloadJobsProvider({ children, store: given }: { children?: ReactNode; store?: JobsStore }) {

@@ -64,6 +64,8 @@ export interface JobsActions {
 
 export interface JobsStore {
   getState(): JobsState;
+  /** The state for drawing: unlike getState it never applies held start answers, so a render changes nothing. */
+  peekState(): JobsState;
   /** The row with the id in the current list. */
   jobById(id: string): DownloadJob | undefined;
   subscribe(listener: () => void): () => void;
@@ -220,6 +222,7 @@ export function createJobsStore(clock: () => number = () => Date.now()): JobsSto
 
   return {
     getState: cell.read,
+    peekState: cell.peek,
     jobById: cell.jobById,
     subscribe: cell.subscribe,
     stateCounts: cell.counts,

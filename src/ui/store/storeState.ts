@@ -33,8 +33,10 @@ export type StateCounts = Record<JobState, number>;
 const zeroCounts = (): StateCounts => ({ preparing: 0, queued: 0, downloading: 0, paused: 0, completed: 0, failed: 0, cancelled: 0 });
 
 export interface StateCell {
-  /** The state for outside readers; closes the open copy of the rows. */
+  /** The state for outside readers; applies the held changes and closes the open copy of the rows. */
   read(): JobsState;
+  /** The state as the listeners last heard of it or later, for drawing: applies nothing, closes the open copy. */
+  peek(): JobsState;
   /** The state for the store's own code, which may keep writing into the open copy. */
   now(): JobsState;
   patch(p: Partial<JobsState>): void;
@@ -158,6 +160,10 @@ export function createStateCell(initial: JobsState): StateCell {
   return {
     read() {
       applyHeld();
+      open = null;
+      return state;
+    },
+    peek() {
       open = null;
       return state;
     },
