@@ -133,4 +133,22 @@ describe('a list of 10,000 rows', () => {
     expect((await h.calls('cancelDownload')).length).toBe(10_001);
     await h.close();
   }, 120_000);
+
+  it('rows of other heights keep their gaps through every change of layout', async () => {
+    const h = await openPage({ width: 900, height: 900 });
+    const ids = await fill(h, 3, 'tall');
+    await h.emit('download-error', { id: ids[1], message: 'Download Failed', errorKind: 'generic', errorDetail: 'ERROR: a detail on a line of its own' });
+    const gaps = () =>
+      h.page.evaluate(() => {
+        const boxes = [...document.querySelectorAll('[data-download-id]')].map((e) => e.getBoundingClientRect());
+        return boxes.slice(1).map((b, i) => Math.round(b.top - boxes[i].bottom));
+      });
+    for (const width of [460, 600, 900, 600]) {
+      await h.page.setViewportSize({ width, height: 900 });
+      await h.page.waitForTimeout(300);
+      // 8 px apart, give or take the rounding of half-pixel heights
+      for (const gap of await gaps()) expect(Math.abs(gap - 8), `at ${width} px`).toBeLessThanOrEqual(1);
+    }
+    await h.close();
+  });
 });

@@ -178,6 +178,10 @@ export function DownloadList() {
     if (measuredLayout.current === layout) return;
     measuredLayout.current = layout;
     virtualizer.measure();
+    // the rows on screen may have taken their new height already, which no observer reports
+    // again: measure them against the fresh estimates (worked out first, or they would count as unchanged)
+    virtualizer.getTotalSize();
+    for (const el of scrollRef.current?.querySelectorAll<HTMLLIElement>('li[data-index]') ?? []) virtualizer.measureElement(el);
   }, [layout, virtualizer]);
 
   /** Smoothly, as little as needed: a drawn row by its own place, another by its measured or estimated one. */
