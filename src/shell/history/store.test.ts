@@ -180,6 +180,34 @@ describe('changes', () => {
     expect(readdirSync(dir).filter((n) => n.startsWith('history.json.'))).toHaveLength(1);
   });
 
+  it('a long history keeps the exact file format through every kind of change', async () => {
+    let model = Array.from({ length: 2500 }, (_, i) => entry(`e${i}`, `/m/${i}.mp4`, { title: `Clip ${i} "q"\n\u2028 日本` }));
+    writeRaw(JSON.stringify(model));
+    const same = () => expect(readFileSync(file(), 'utf8')).toBe(`${JSON.stringify(model, null, 2)}\n`);
+    readHistory();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await appendHistoryEntry(entry('n', '/m/n.mp4'));
+    model = [entry('n', '/m/n.mp4'), ...model];
+    same();
+    await appendHistoryEntry(entry('again', '/m/1500.mp4'));
+    model = [entry('again', '/m/1500.mp4'), ...model.filter((e) => e.filepath !== '/m/1500.mp4')];
+    same();
+    await removeHistoryEntry('e700');
+    model = model.filter((e) => e.id !== 'e700');
+    await patchHistoryThumbnail({ filepath: '/m/2000.mp4', thumbnailUrl: 'file:///t.jpg' });
+    model = model.map((e) => (e.filepath === '/m/2000.mp4' ? { ...e, thumbnailUrl: 'file:///t.jpg' } : e));
+    same();
+    for (let i = 0; i < 40; i++) {
+      await appendHistoryEntry(entry(`s${i}`, `/m/s${i}.mp4`));
+      model = [entry(`s${i}`, `/m/s${i}.mp4`), ...model];
+    }
+    same();
+    await removeHistoryEntry('e0');
+    model = model.filter((e) => e.id !== 'e0');
+    same();
+    expect(readHistory()).toEqual(model);
+  });
+
   it('a file with bytes that are not UTF-8 is kept aside, byte for byte, before the first change', async () => {
     const original = Buffer.concat([Buffer.from('[{"id": "a", "filepath": "/a", "title": "caf'), Buffer.from([0xe9, 0xff]), Buffer.from('"}]\n')]);
     writeFileSync(file(), original);

@@ -37,7 +37,8 @@ function entryFrom(raw: unknown, now: string): HistoryEntry | null {
 }
 
 interface HistoryFileState {
-  entries: HistoryEntry[];
+  /** Shared with what this process remembers: never changed in place. */
+  entries: readonly HistoryEntry[];
   /** The file holds something a rewrite would not give back (no history, or bytes that are not UTF-8): a change keeps it aside first. */
   damaged: boolean;
 }
@@ -60,7 +61,7 @@ function remember(path: string, entries: HistoryEntry[], damaged = false): void 
 function readHistoryFile(path: string): HistoryFileState {
   const stamp = stampOf(path);
   if (stamp === null) return { entries: [], damaged: false };
-  if (known && known.path === path && known.stamp === stamp) return { entries: [...known.entries], damaged: known.damaged };
+  if (known && known.path === path && known.stamp === stamp) return { entries: known.entries, damaged: known.damaged };
   let parsed: unknown;
   let damaged: boolean;
   try {
@@ -85,12 +86,16 @@ function readHistoryFile(path: string): HistoryFileState {
   return { entries, damaged };
 }
 
-export function readHistory(): HistoryEntry[] {
+function currentEntries(): readonly HistoryEntry[] {
   try {
     return readHistoryFile(getHistoryFilePath()).entries;
   } catch {
     return [];
   }
+}
+
+export function readHistory(): HistoryEntry[] {
+  return [...currentEntries()];
 }
 
 // Each entry's bytes as the file holds them (indented as an array item): a change
@@ -125,57 +130,132 @@ function plainEntry(e: HistoryEntry): HistoryEntry {
   return plain;
 }
 
-// Entries just read are built with the file's eight fields in order, so their bytes can be
-// made ahead, a slice at a time between other work: the first change after a start of a long
-// history then costs what the others cost.
-const PREPARE_SLICE = 2000;
-let preparing: { list: readonly HistoryEntry[]; at: number } | null = null;
+// The file's bytes are kept in blocks of entries in the file's order: a change writes
+// again every block of the last list that the new list still holds whole, and builds
+// blocks only for the rest (an append: one block of one entry). A write then hands the
+// system a few hundred buffers, whatever the length of the history.
+interface Block {
+  entries: readonly HistoryEntry[];
+  bytes: Buffer;
+}
+const BLOCK = 1000;
+/** Blocks of fewer entries than this are joined with their neighbours once there are many. */
+const SMALL_BLOCK = 100;
+const MANY_SMALL_BLOCKS = 32;
+let blocks: readonly Block[] = [];
+let blocksMadeBy = 0;
 
-function prepareInBackground(list: readonly HistoryEntry[]): void {
-  const idle = preparing === null;
-  preparing = { list, at: 0 };
-  if (idle) setImmediate(prepareSlice).unref();
+function blockOf(run: readonly HistoryEntry[]): Block {
+  const parts: Buffer[] = [];
+  for (const e of run) {
+    if (parts.length > 0) parts.push(BETWEEN);
+    parts.push(entryBytes.get(e) ?? bytesOf(e));
+  }
+  return { entries: run, bytes: Buffer.concat(parts) };
 }
 
-function prepareSlice(): void {
-  const job = preparing;
-  if (!job) return;
-  const end = Math.min(job.list.length, job.at + PREPARE_SLICE);
-  for (; job.at < end; job.at++) {
-    const e = job.list[job.at]!;
-    if (!entryBytes.has(e)) bytesOf(e);
+function joinSmallBlocks(list: Block[]): Block[] {
+  if (list.filter((b) => b.entries.length < SMALL_BLOCK).length <= MANY_SMALL_BLOCKS) return list;
+  const out: Block[] = [];
+  for (const b of list) {
+    const last = out[out.length - 1];
+    if (last && last.entries.length + b.entries.length <= BLOCK) {
+      out[out.length - 1] = { entries: [...last.entries, ...b.entries], bytes: Buffer.concat([last.bytes, BETWEEN, b.bytes]) };
+    } else out.push(b);
   }
-  if (job.at < job.list.length || preparing !== job) setImmediate(prepareSlice).unref();
-  else preparing = null;
+  return out;
+}
+
+function holdsAt(list: readonly HistoryEntry[], at: number, run: readonly HistoryEntry[]): boolean {
+  if (run.length > list.length - at) return false;
+  for (let k = 0; k < run.length; k++) if (list[at + k] !== run[k]) return false;
+  return true;
+}
+
+/** The list in blocks: the last list's blocks that it holds whole, in place, and new blocks of its other entries. */
+function blocksFor(list: readonly HistoryEntry[]): Block[] {
+  const byFirst = new Map<HistoryEntry, Block>();
+  for (const b of blocks) byFirst.set(b.entries[0]!, b);
+  const out: Block[] = [];
+  let pending: HistoryEntry[] = [];
+  const flush = (): void => {
+    for (let i = 0; i < pending.length; i += BLOCK) out.push(blockOf(pending.slice(i, i + BLOCK)));
+    pending = [];
+  };
+  for (let i = 0; i < list.length; ) {
+    const b = byFirst.get(list[i]!);
+    if (b && holdsAt(list, i, b.entries)) {
+      flush();
+      out.push(b);
+      i += b.entries.length;
+    } else pending.push(plainEntry(list[i++]!));
+  }
+  flush();
+  return joinSmallBlocks(out);
 }
 
 /** The file's bytes in parts: those of JSON.stringify(entries, null, 2) and a final line break. */
-function historyParts(plain: readonly HistoryEntry[]): Buffer[] {
-  if (plain.length === 0) return [EMPTY];
-  const parts: Buffer[] = new Array<Buffer>(plain.length * 2 + 1);
-  parts[0] = OPEN;
-  for (let i = 0; i < plain.length; i++) {
-    parts[2 * i + 1] = entryBytes.get(plain[i]!)!;
-    parts[2 * i + 2] = i + 1 < plain.length ? BETWEEN : CLOSE;
-  }
+function historyParts(list: readonly Block[]): Buffer[] {
+  if (list.length === 0) return [EMPTY];
+  const parts: Buffer[] = [OPEN];
+  list.forEach((b, i) => parts.push(b.bytes, i + 1 < list.length ? BETWEEN : CLOSE));
   return parts;
+}
+
+function entriesOf(list: readonly Block[]): HistoryEntry[] {
+  const out: HistoryEntry[] = [];
+  for (const b of list) for (const e of b.entries) out.push(e);
+  return out;
+}
+
+function keepBlocks(list: readonly Block[]): void {
+  blocks = list;
+  blocksMadeBy += 1;
+}
+
+// A history just read has its blocks made ahead, one block at a time between other
+// work: the first change after a start of a long history then costs what the others cost.
+let preparing: { list: readonly HistoryEntry[]; at: number; made: Block[]; since: number } | null = null;
+
+function prepareInBackground(list: readonly HistoryEntry[]): void {
+  const idle = preparing === null;
+  preparing = { list, at: 0, made: [], since: blocksMadeBy };
+  if (idle) setImmediate(prepareBlock);
+}
+
+function prepareBlock(): void {
+  const job = preparing;
+  if (!job) return;
+  if (job.at < job.list.length) {
+    job.made.push(blockOf(job.list.slice(job.at, job.at + BLOCK)));
+    job.at += BLOCK;
+  }
+  if (preparing !== job || job.at < job.list.length) {
+    setImmediate(prepareBlock);
+    return;
+  }
+  preparing = null;
+  // a change written meanwhile has blocks of its own, newer than these
+  if (job.since === blocksMadeBy) keepBlocks(job.made);
 }
 
 export function writeHistory(list: HistoryEntry[]): void {
   const path = getHistoryFilePath();
   mkdirSync(dirname(path), { recursive: true });
-  const plain = list.map(plainEntry);
+  const made = blocksFor(list);
   known = null;
-  writeFileAtomic(path, Buffer.concat(historyParts(plain)));
-  remember(path, plain);
+  writeFileAtomic(path, Buffer.concat(historyParts(made)));
+  keepBlocks(made);
+  remember(path, entriesOf(made));
 }
 
 /** As writeHistory, with the writing off the event loop; the remembered state stays the file's until the new file is in place. */
 async function writeHistoryAsync(path: string, list: HistoryEntry[]): Promise<void> {
   mkdirSync(dirname(path), { recursive: true });
-  const plain = list.map(plainEntry);
-  await writeFileAtomicParts(path, historyParts(plain));
-  remember(path, plain);
+  const made = blocksFor(list);
+  await writeFileAtomicParts(path, historyParts(made));
+  keepBlocks(made);
+  remember(path, entriesOf(made));
 }
 
 export function notifyHistoryChanged(): void {
@@ -187,7 +267,7 @@ export function notifyHistoryChanged(): void {
 let changes: Promise<unknown> = Promise.resolve();
 
 /** Reads, changes and writes in one go; content that is no history is kept aside before it is replaced. */
-function changeHistory(change: (entries: HistoryEntry[]) => HistoryEntry[] | null): Promise<boolean> {
+function changeHistory(change: (entries: readonly HistoryEntry[]) => HistoryEntry[] | null): Promise<boolean> {
   const run = changes.then(async () => {
     const path = getHistoryFilePath();
     const state = readHistoryFile(path);
@@ -220,7 +300,7 @@ function somethingAt(path: string): boolean {
 
 /** Every path is looked at again on each read. */
 export function readHistoryWithFileState(): HistoryEntryWithFileState[] {
-  return readHistory().map((e) => answerOf(e, somethingAt(e.filepath.trim())));
+  return currentEntries().map((e) => answerOf(e, somethingAt(e.filepath.trim())));
 }
 
 export async function appendHistoryEntry(entry: unknown): Promise<{ ok: true }> {
@@ -238,7 +318,11 @@ export async function appendHistoryEntry(entry: unknown): Promise<{ ok: true }> 
     filesize: textOr(e.filesize, NONE),
     resolution: textOr(e.resolution, NONE),
   };
-  await changeHistory((entries) => [added, ...entries.filter((old) => old.filepath !== added.filepath)]);
+  await changeHistory((entries) => {
+    const next = [added];
+    for (const old of entries) if (old.filepath !== added.filepath) next.push(old);
+    return next;
+  });
   return { ok: true };
 }
 
