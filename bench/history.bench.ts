@@ -1,7 +1,9 @@
 // The history at ordinary and large sizes: 10,000 entries read through the
 // real "history-read" handler and drawn by the history page in real headless
-// Chromium (with the longest main-thread task while scrolling through it), one
-// append to that history, and the CSV export of 100,000 entries.
+// Chromium (with the longest main-thread task while scrolling through it); at
+// 10,000 and 100,000 entries, a finished download to its card drawn in the open
+// history window (goals 100 ms and 500 ms) and one append's main-process time
+// (goal 20 ms at 100,000); the CSV export of 100,000 entries.
 // Run: npm run build && npx tsx bench/history.bench.ts
 import { mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
