@@ -29,6 +29,7 @@ import { csvField, csvFileName, exportHistoryCsv, historyCsv } from './csv.js';
 import {
   appendHistoryEntry,
   clearHistory,
+  finishHistoryWriteNow,
   getHistoryFilePath,
   patchHistoryThumbnail,
   readHistory,
@@ -243,6 +244,16 @@ describe('changes', () => {
     expect(readHistoryWithFileState().map((e) => e.fileExists)).toEqual([false]);
     writeFileSync(clip, 'y');
     expect(readHistoryWithFileState()).toEqual([{ ...entry('a', clip), fileExists: true }]);
+  });
+
+  it('a change still being written when the process ends is written before it ends', async () => {
+    writeRaw(JSON.stringify([entry('a', '/a')]));
+    const pending = appendHistoryEntry(entry('b', '/b'));
+    await Promise.resolve();
+    finishHistoryWriteNow();
+    expect(stored().map((e) => e.id)).toEqual(['b', 'a']);
+    await pending;
+    expect(stored().map((e) => e.id)).toEqual(['b', 'a']);
   });
 
   it('a write that fails leaves the old file whole and sends nothing', async () => {

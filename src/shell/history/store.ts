@@ -249,11 +249,36 @@ export function writeHistory(list: HistoryEntry[]): void {
   remember(path, entriesOf(made));
 }
 
+// A change being written when the process ends is written at once, so that an exit
+// right after a request (a quit, a signal) does not lose it.
+let writing: { path: string; parts: Buffer[] } | null = null;
+let finishOnExit = false;
+
+/** Writes the change in progress, if any, before this returns. */
+export function finishHistoryWriteNow(): void {
+  const pending = writing;
+  writing = null;
+  if (!pending) return;
+  try {
+    writeFileAtomic(pending.path, Buffer.concat(pending.parts));
+  } catch {}
+}
+
 /** As writeHistory, with the writing off the event loop; the remembered state stays the file's until the new file is in place. */
 async function writeHistoryAsync(path: string, list: HistoryEntry[]): Promise<void> {
   mkdirSync(dirname(path), { recursive: true });
   const made = blocksFor(list);
-  await writeFileAtomicParts(path, historyParts(made));
+  const job = { path, parts: historyParts(made) };
+  if (!finishOnExit) {
+    finishOnExit = true;
+    process.once('exit', finishHistoryWriteNow);
+  }
+  writing = job;
+  try {
+    await writeFileAtomicParts(path, job.parts);
+  } finally {
+    if (writing === job) writing = null;
+  }
   keepBlocks(made);
   remember(path, entriesOf(made));
 }
