@@ -2,7 +2,6 @@
 // every store that rewrites a file of the user's (settings, history, updater).
 import { closeSync, copyFileSync, fchmodSync, fsyncSync, openSync, readdirSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { close, fchmod, fsync, open as openCallback, rename, writev } from 'node:fs';
-import { open } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { basename, dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -117,32 +116,6 @@ export function writeFileAtomic(path: string, text: string | Uint8Array): void {
     rmSync(temp, { force: true });
     throw err;
   }
-}
-
-// The streamed form, for downloads: chunks go to a temporary file beside the
-// target (truncated, created with `mode`) and reach disk before the rename.
-// `verify` runs once all is written; when it throws, the temporary file goes.
-// A stream that fails midway leaves it for the next attempt to truncate.
-export async function streamFileAtomic(
-  target: string,
-  temp: string,
-  chunks: AsyncIterable<Uint8Array>,
-  options: { mode: number; verify: () => void },
-): Promise<void> {
-  const file = await open(temp, 'w', options.mode);
-  try {
-    for await (const chunk of chunks) await file.write(chunk);
-    await file.sync();
-  } finally {
-    await file.close();
-  }
-  try {
-    options.verify();
-  } catch (err) {
-    rmSync(temp, { force: true });
-    throw err;
-  }
-  renameSync(temp, target);
 }
 
 function writevAll(fd: number, parts: readonly Uint8Array[]): Promise<void> {
