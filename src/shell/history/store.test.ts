@@ -203,9 +203,11 @@ describe('changes', () => {
       model = [entry(`s${i}`, `/m/s${i}.mp4`), ...model];
     }
     same();
-    await removeHistoryEntry('e0');
-    model = model.filter((e) => e.id !== 'e0');
-    same();
+    for (const id of ['e0', 's5']) {
+      await removeHistoryEntry(id);
+      model = model.filter((e) => e.id !== id);
+      same();
+    }
     expect(readHistory()).toEqual(model);
   });
 

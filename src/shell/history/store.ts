@@ -24,7 +24,7 @@ function entryFrom(raw: unknown, now: string): HistoryEntry | null {
   if (typeof raw !== 'object' || raw === null) return null;
   const r = raw as Record<string, unknown>;
   if (!isText(r.id) || !isText(r.filepath)) return null;
-  return {
+  return plain({
     id: r.id,
     title: textOr(r.title, ''),
     url: textOr(r.url, ''),
@@ -33,7 +33,7 @@ function entryFrom(raw: unknown, now: string): HistoryEntry | null {
     date: textOr(r.date, now),
     filesize: textOr(r.filesize, NONE),
     resolution: textOr(r.resolution, NONE),
-  };
+  });
 }
 
 interface HistoryFileState {
@@ -98,25 +98,22 @@ export function readHistory(): HistoryEntry[] {
   return [...currentEntries()];
 }
 
-// Each entry's bytes as the file holds them (indented as an array item): a change
-// then serialises only the entries it made and writes the others' bytes as they are.
-// Entries are never changed in place.
-const entryBytes = new WeakMap<HistoryEntry, Buffer>();
 const OPEN = Buffer.from('[\n');
 const BETWEEN = Buffer.from(',\n');
 const CLOSE = Buffer.from('\n]\n');
 const EMPTY = Buffer.from('[]\n');
 
-function bytesOf(e: HistoryEntry): Buffer {
-  // strings carry their line breaks escaped, so every line break here is the layout's own
-  const bytes = Buffer.from(`  ${JSON.stringify(e, null, 2).replace(/\n/g, '\n  ')}`);
-  entryBytes.set(e, bytes);
-  return bytes;
+// Entries built here, with the file's eight fields in order; entries are never changed in place.
+const plainEntries = new WeakSet<HistoryEntry>();
+
+function plain<T extends HistoryEntry>(e: T): T {
+  plainEntries.add(e);
+  return e;
 }
 
 function plainEntry(e: HistoryEntry): HistoryEntry {
-  if (entryBytes.has(e)) return e;
-  const plain = {
+  if (plainEntries.has(e)) return e;
+  return plain({
     id: e.id,
     title: e.title,
     url: e.url,
@@ -125,33 +122,58 @@ function plainEntry(e: HistoryEntry): HistoryEntry {
     date: e.date,
     filesize: e.filesize,
     resolution: e.resolution,
-  };
-  bytesOf(plain);
-  return plain;
+  });
+}
+
+/** An entry's bytes as the file holds them, indented as an array item. */
+function serialise(e: HistoryEntry): Buffer {
+  // strings carry their line breaks escaped, so every line break here is the layout's own
+  return Buffer.from(`  ${JSON.stringify(e, null, 2).replace(/\n/g, '\n  ')}`);
 }
 
 // The file's bytes are kept in blocks of entries in the file's order: a change writes
 // again every block of the last list that the new list still holds whole, and builds
-// blocks only for the rest (an append: one block of one entry). A write then hands the
-// system a few hundred buffers, whatever the length of the history.
+// blocks only for the rest (an append: one block of one entry), from the bytes of the
+// blocks it takes apart. A write then hands the system a few hundred buffers, whatever
+// the length of the history, and the process holds the file's bytes once.
 interface Block {
   entries: readonly HistoryEntry[];
   bytes: Buffer;
+  /** Where each entry's bytes end in `bytes`. */
+  ends: readonly number[];
 }
 const BLOCK = 1000;
 /** Blocks of fewer entries than this are joined with their neighbours once there are many. */
 const SMALL_BLOCK = 100;
 const MANY_SMALL_BLOCKS = 32;
+/** Blocks taken apart by one change whose entries' bytes are reused (more: a list read afresh, serialised anew). */
+const BLOCKS_TAKEN_APART = 8;
 let blocks: readonly Block[] = [];
 let blocksMadeBy = 0;
 
-function blockOf(run: readonly HistoryEntry[]): Block {
+function blockOf(run: readonly HistoryEntry[], known?: ReadonlyMap<HistoryEntry, Buffer>): Block {
   const parts: Buffer[] = [];
+  const ends: number[] = [];
+  let at = 0;
   for (const e of run) {
-    if (parts.length > 0) parts.push(BETWEEN);
-    parts.push(entryBytes.get(e) ?? bytesOf(e));
+    if (parts.length > 0) {
+      parts.push(BETWEEN);
+      at += BETWEEN.length;
+    }
+    const bytes = known?.get(e) ?? serialise(e);
+    parts.push(bytes);
+    at += bytes.length;
+    ends.push(at);
   }
-  return { entries: run, bytes: Buffer.concat(parts) };
+  return { entries: run, bytes: Buffer.concat(parts, at), ends };
+}
+
+function addBytesOfEntries(b: Block, into: Map<HistoryEntry, Buffer>): void {
+  let start = 0;
+  b.entries.forEach((e, k) => {
+    into.set(e, b.bytes.subarray(start, b.ends[k]));
+    start = b.ends[k]! + BETWEEN.length;
+  });
 }
 
 function joinSmallBlocks(list: Block[]): Block[] {
@@ -160,7 +182,12 @@ function joinSmallBlocks(list: Block[]): Block[] {
   for (const b of list) {
     const last = out[out.length - 1];
     if (last && last.entries.length + b.entries.length <= BLOCK) {
-      out[out.length - 1] = { entries: [...last.entries, ...b.entries], bytes: Buffer.concat([last.bytes, BETWEEN, b.bytes]) };
+      const shift = last.bytes.length + BETWEEN.length;
+      out[out.length - 1] = {
+        entries: [...last.entries, ...b.entries],
+        bytes: Buffer.concat([last.bytes, BETWEEN, b.bytes]),
+        ends: [...last.ends, ...b.ends.map((end) => end + shift)],
+      };
     } else out.push(b);
   }
   return out;
@@ -176,21 +203,29 @@ function holdsAt(list: readonly HistoryEntry[], at: number, run: readonly Histor
 function blocksFor(list: readonly HistoryEntry[]): Block[] {
   const byFirst = new Map<HistoryEntry, Block>();
   for (const b of blocks) byFirst.set(b.entries[0]!, b);
-  const out: Block[] = [];
-  let pending: HistoryEntry[] = [];
-  const flush = (): void => {
-    for (let i = 0; i < pending.length; i += BLOCK) out.push(blockOf(pending.slice(i, i + BLOCK)));
-    pending = [];
-  };
+  const kept = new Set<Block>();
+  const plan: Array<Block | HistoryEntry[]> = [];
+  let run: HistoryEntry[] | null = null;
   for (let i = 0; i < list.length; ) {
     const b = byFirst.get(list[i]!);
-    if (b && holdsAt(list, i, b.entries)) {
-      flush();
-      out.push(b);
+    if (b && !kept.has(b) && holdsAt(list, i, b.entries)) {
+      kept.add(b);
+      plan.push(b);
+      run = null;
       i += b.entries.length;
-    } else pending.push(plainEntry(list[i++]!));
+    } else {
+      if (!run) plan.push((run = []));
+      run.push(plainEntry(list[i++]!));
+    }
   }
-  flush();
+  const apart = blocks.filter((b) => !kept.has(b));
+  const known = new Map<HistoryEntry, Buffer>();
+  if (apart.length <= BLOCKS_TAKEN_APART) for (const b of apart) addBytesOfEntries(b, known);
+  const out: Block[] = [];
+  for (const part of plan) {
+    if (!Array.isArray(part)) out.push(part);
+    else for (let i = 0; i < part.length; i += BLOCK) out.push(blockOf(part.slice(i, i + BLOCK), known));
+  }
   return joinSmallBlocks(out);
 }
 
@@ -333,7 +368,7 @@ export async function appendHistoryEntry(entry: unknown): Promise<{ ok: true }> 
   if (!e || !isText(e.id) || e.id === '' || !isText(e.title) || !isText(e.url) || !isText(e.filepath)) {
     throw new Error(INVALID_HISTORY_ENTRY);
   }
-  const added: HistoryEntry = {
+  const added: HistoryEntry = plain({
     id: e.id,
     title: e.title,
     url: e.url,
@@ -342,7 +377,7 @@ export async function appendHistoryEntry(entry: unknown): Promise<{ ok: true }> 
     date: textOr(e.date, new Date().toISOString()),
     filesize: textOr(e.filesize, NONE),
     resolution: textOr(e.resolution, NONE),
-  };
+  });
   await changeHistory((entries) => {
     const next = [added];
     for (const old of entries) if (old.filepath !== added.filepath) next.push(old);
@@ -357,7 +392,7 @@ export async function patchHistoryThumbnail(request: unknown): Promise<{ ok: boo
   if (!isText(filepath) || !isText(thumbnailUrl)) return { ok: false };
   const ok = await changeHistory((entries) => {
     if (!entries.some((e) => e.filepath === filepath)) return null;
-    return entries.map((e) => (e.filepath === filepath ? { ...e, thumbnailUrl } : e));
+    return entries.map((e) => (e.filepath === filepath ? plain({ ...e, thumbnailUrl }) : e));
   });
   return { ok };
 }
