@@ -1,6 +1,6 @@
 // npm run build: the main process and preload (esbuild) and the pages (vite), into build/.
 import { build } from 'esbuild';
-import { existsSync, mkdirSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -10,6 +10,8 @@ const node = { bundle: true, platform: 'node', target: 'node20', sourcemap: true
 
 if (existsSync(`${root}src/main.ts`)) {
   await build({ ...node, entryPoints: [`${root}src/main.ts`], outfile: `${root}build/main/main.js`, format: 'esm' });
+  // the run watchdog's shell script is found beside the module that starts it
+  copyFileSync(`${root}src/core/runWatchdog.sh`, `${root}build/main/runWatchdog.sh`);
 }
 // Electron preloads (sandboxed: they may require nothing but electron) and the stand-in's page script.
 for (const name of ['preload', 'preload-popup']) {
