@@ -12,6 +12,9 @@ import {
   getProxyUrl,
   isClipboardAutoDetectEnabled,
   loadSettings,
+  outputDirFromPage,
+  outputDirPatchFrom,
+  proxyFromPage,
   resolveOutputDir,
   setConcurrencyLimit,
   setProxyUrl,
@@ -20,6 +23,7 @@ import {
 import {
   cancelDownloadById,
   getDelayedStartTime,
+  isSchedulableTime,
   pauseDownloadById,
   pumpDownloadQueue,
   releaseHeldDownloads,
@@ -94,8 +98,8 @@ export function settingsPatchFrom(payload: unknown): Partial<Settings> {
   if (typeof payload.useBrowserCookies === 'boolean') patch.useBrowserCookies = payload.useBrowserCookies;
   const limit = payload.maxConcurrentDownloads;
   if (typeof limit === 'number' && !Number.isNaN(limit)) patch.maxConcurrentDownloads = clampLimit(limit);
-  if (payload.outputDir === null) patch.outputDir = null;
-  else if (typeof payload.outputDir === 'string') patch.outputDir = payload.outputDir.trim() || null;
+  const folder = outputDirPatchFrom(payload.outputDir);
+  if (folder !== undefined) patch.outputDir = folder;
   const quality = typeof payload.defaultDownloadQuality === 'string' ? payload.defaultDownloadQuality.trim() : null;
   const choice = DEFAULT_QUALITY_CHOICES.find((q) => q === quality);
   if (choice) patch.defaultDownloadQuality = choice;
@@ -185,7 +189,7 @@ function registerOwnHandlers(): void {
   registerInvokeHandler('get-proxy-setting', () => getProxyUrl() ?? '');
 
   registerInvokeHandler('set-proxy-setting', (_c, payload) => {
-    setProxyUrl(trimmedText(payload) || null);
+    setProxyUrl(proxyFromPage(payload));
     return { ok: true };
   });
 
@@ -233,7 +237,7 @@ function registerOwnHandlers(): void {
   registerInvokeHandler('get-save-path', () => resolveOutputDir());
 
   registerInvokeHandler('set-save-path', (_c, payload) => {
-    updateSettings({ outputDir: trimmedText(payload) || null });
+    updateSettings({ outputDir: outputDirFromPage(payload) });
     return { ok: true };
   });
 
@@ -334,7 +338,7 @@ function registerOwnHandlers(): void {
       return { ok: true, untilMs: null };
     }
     const at = asNumber(atMs);
-    if (!Number.isFinite(at) || at <= Date.now()) throw new Error(PAST_SCHEDULE_ERROR);
+    if (!isSchedulableTime(at)) throw new Error(PAST_SCHEDULE_ERROR);
     scheduleDelayedStart(at);
     sendToMainWindow('delayed-start-changed', { untilMs: at });
     return { ok: true, untilMs: at };
