@@ -1,10 +1,12 @@
 // npm run build: the main process and preload (esbuild) and the pages (vite), into build/.
 import { build } from 'esbuild';
-import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, rmSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 
 const root = new URL('..', import.meta.url).pathname;
 mkdirSync(`${root}build`, { recursive: true });
+// a build that stops half-way must not pass for the last good one (scripts/build-if-changed.mjs)
+rmSync(`${root}build/.inputs-sha256`, { force: true });
 
 const node = { bundle: true, platform: 'node', target: 'node20', sourcemap: true, logLevel: 'warning', packages: 'external' };
 
