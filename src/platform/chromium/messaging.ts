@@ -4,7 +4,7 @@
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { BRIDGE_METHODS, POPUP_CHANNELS, RAW_CHANNEL_ALLOWLIST } from '../../common/channels.js';
 import type { MessageSender, RuntimeMessaging, WindowPreload } from '../port.js';
-import { packAnswer } from './answers.js';
+import { createListAnswers } from './answers.js';
 import type { ChromiumWindow } from './window.js';
 import type { HostMessage } from './wire.js';
 
@@ -29,6 +29,7 @@ export function createHostMessaging(deps: MessagingDeps): { messaging: RuntimeMe
   type OnListener = (sender: MessageSender, ...args: unknown[]) => void;
   const handlers = new Map<string, Handler>();
   const listeners = new Map<string, OnListener[]>();
+  const lists = createListAnswers();
 
   async function fromPage(source: BindingSource, message: HostMessage): Promise<unknown> {
     const win = deps.windowOfPage(source.page);
@@ -43,7 +44,7 @@ export function createHostMessaging(deps: MessagingDeps): { messaging: RuntimeMe
         if (kind !== 'bridge' || !BRIDGE_INVOKES.has(message.channel)) throw new Error(`Channel "${message.channel}" is not available to this page`);
         const handler = handlers.get(message.channel);
         if (!handler) throw new Error(`No handler registered for '${message.channel}'`);
-        return packAnswer(await handler(sender, ...(Array.isArray(message.values) ? message.values : [])));
+        return lists.pack(win, message.channel, await handler(sender, ...(Array.isArray(message.values) ? message.values : [])), message.keep);
       }
       case 'send': {
         const allowed = kind === 'bridge' ? BRIDGE_SENDS : POPUP_SENDS;
