@@ -184,7 +184,20 @@ export class WindowFrames {
     if (hints) await this.link.setState(id, hints);
     await this.link.map(id, bounds);
     await this.link.activate(id);
-    if (win.options.frame !== false) this.frame = (await this.link.frameExtents(id)) ?? this.frame;
+    if (win.options.frame !== false) void this.learnFrame(id);
+  }
+
+  /** The manager's frame, once it has framed the window (it may take a moment); the showing does not wait for it. */
+  private async learnFrame(id: number): Promise<void> {
+    const deadline = Date.now() + 2000;
+    while (Date.now() < deadline) {
+      const extents = await this.link.frameExtents(id);
+      if (extents) {
+        this.frame = extents;
+        return;
+      }
+      await new Promise((r) => setTimeout(r, 50));
+    }
   }
 
   async hide(win: FramedWindow): Promise<void> {
