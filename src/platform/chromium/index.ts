@@ -307,10 +307,11 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
     const { playwright, saveCache } = loadPlaywright(join(appRoot, 'build', 'cache'));
     setTimeout(saveCache, CODE_CACHE_DELAY_MS).unref();
     const { chromium } = playwright;
+    const profile = join(paths.userData, 'browser');
     // the X link and the session bus need no browser: both are made while it starts
     const framesOpened = (framesOpening = headless
       ? Promise.resolve(null)
-      : WindowFrames.open(process.env.DISPLAY, (windowId) => {
+      : WindowFrames.open(process.env.DISPLAY, profile, (windowId) => {
           const win = windowId === null ? null : (live().find((w) => w.id === windowId) ?? null);
           if (win) return win.focusedByDesktop();
           const previous = focused;
@@ -318,7 +319,7 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
           previous?.blurByHost();
         }));
     void desktop?.connect();
-    const started = await chromium.launchPersistentContext(join(paths.userData, 'browser'), {
+    const started = await chromium.launchPersistentContext(profile, {
       executablePath: options.executablePath ?? findChromium(),
       headless,
       args: headless

@@ -77,13 +77,19 @@ export class WindowFrames {
   /** Icons drawn so far, by file. */
   private readonly icons = new Map<string, Promise<FrameHints['icon']>>();
 
-  private constructor(private readonly link: XWindowManagerLink) {}
+  private constructor(
+    private readonly link: XWindowManagerLink,
+    private readonly profile: string,
+  ) {}
 
-  /** `activeChanged` hears which of our windows the manager made active, or null for any other program's. */
-  static async open(display: string | undefined, activeChanged: (windowId: number | null) => void): Promise<WindowFrames | null> {
+  /**
+   * `profile` is the browser's profile folder (its windows are told by it); `activeChanged`
+   * hears which of our windows the manager made active, or null for any other program's.
+   */
+  static async open(display: string | undefined, profile: string, activeChanged: (windowId: number | null) => void): Promise<WindowFrames | null> {
     const link = await XWindowManagerLink.connect(display);
     if (!link) return null;
-    const frames = new WindowFrames(link);
+    const frames = new WindowFrames(link, profile);
     await link.watchActive((wid) => {
       const ours = wid === null ? undefined : [...frames.ids].find(([, id]) => id === wid)?.[0];
       activeChanged(ours ?? null);
@@ -104,7 +110,7 @@ export class WindowFrames {
 
   private async browserWindows(ids: Iterable<number>): Promise<number[]> {
     const all = [...ids];
-    const ours = await Promise.all(all.map((id) => this.link.isChildBrowserWindow(id)));
+    const ours = await Promise.all(all.map((id) => this.link.isBrowserWindow(id, this.profile)));
     return all.filter((_, i) => ours[i]);
   }
 

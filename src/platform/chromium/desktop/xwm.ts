@@ -56,14 +56,14 @@ export interface FrameHints {
   icon?: { width: number; height: number; argb: number[] } | null;
 }
 
-/** The parent of a process (Linux), or null when it cannot be told. */
-function parentOf(pid: number): number | null {
+/** Whether a process (Linux) is the browser that runs on the profile folder given. */
+function runsOnProfile(pid: number, profile: string): boolean {
   try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    // the name in parentheses may hold spaces; the parent is the second field after it
-    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    // the browser rewrites its process title: its arguments may be joined by spaces rather than NULs
+    const line = ` ${readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ')} `;
+    return line.includes(` --user-data-dir=${profile} `);
   } catch {
-    return null;
+    return false;
   }
 }
 
@@ -145,18 +145,18 @@ export class XWindowManagerLink {
   }
 
   /**
-   * Whether a window is a browser window of a child of this process: it has a window
-   * type and is no override-redirect one (menus, tooltips, the clipboard's own), and the
-   * process it names is ours.
+   * Whether a window is a browser window of the browser on `profile`: it has a window type
+   * and is no override-redirect one (menus, tooltips, the clipboard's own), and the process
+   * it names runs on that profile folder.
    */
-  async isChildBrowserWindow(wid: number): Promise<boolean> {
+  async isBrowserWindow(wid: number, profile: string): Promise<boolean> {
     const [attrs, type, pid] = await Promise.all([
       new Promise<{ overrideRedirect: number } | null>((resolve) => this.x.GetWindowAttributes(wid, (err, a) => resolve(err || !a ? null : a))),
       this.atom('_NET_WM_WINDOW_TYPE').then((a) => this.property(wid, a, XA_ATOM)),
       this.atom('_NET_WM_PID').then((a) => this.property(wid, a, XA_CARDINAL)),
     ]);
     if (!attrs || attrs.overrideRedirect || !type || type.data.length < 4 || !pid || pid.data.length < 4) return false;
-    return parentOf(pid.data.readUInt32LE(0)) === process.pid;
+    return runsOnProfile(pid.data.readUInt32LE(0), profile);
   }
 
   /** The top-level window whose name is `name` (the manager's clients and the root's own children). */
