@@ -189,7 +189,8 @@ describe('import layering', () => {
     expect(offences).toEqual([]);
   });
 
-  it('finds a circle within a folder, across folders and through a file importing itself, and none in a tree', () => {
+  it('has no import circle in src/, within a folder or across folders, type-only and dynamic imports included', () => {
+    // the finder itself: a circle within a folder, across folders, a file importing itself, and none in a tree
     const graph = (edges: Record<string, string[]>) => new Map(Object.entries(edges));
     expect(importCircles(graph({ 'a.ts': ['b.ts', 'd.ts'], 'b.ts': ['c.ts'], 'c.ts': ['a.ts'], 'd.ts': ['c.ts'], 'e.ts': ['a.ts'] }))).toEqual([
       { circle: ['a.ts', 'b.ts', 'c.ts', 'a.ts'], files: 4 },
@@ -199,17 +200,13 @@ describe('import layering', () => {
       { circle: ['z.ts', 'z.ts'], files: 1 },
     ]);
     expect(importCircles(graph({ 'a.ts': ['b.ts', 'c.ts'], 'b.ts': ['c.ts'], 'c.ts': [] }))).toEqual([]);
-  });
-
-  it('reads type-only, re-exported and dynamic imports as edges of the graph', () => {
+    // the edges: type-only, re-exported and dynamic imports
     const dir = join(SRC, 'shell/selfCheck');
     expect(resolveLocal(join(dir, 'index.ts'), './runner.js')).toBe(join(dir, 'runner.ts'));
     expect(importsOf(join(dir, 'index.ts'))).toContain('./runner.js');
     const text = "import type { A } from './a.js';\nexport { b } from './b.js';\nconst c = await import('./c.js');\n";
     expect([...text.matchAll(importRe)].map((m) => m[1] ?? m[2] ?? m[3])).toEqual(['./a.js', './b.js', './c.js']);
-  });
 
-  it('has no import circle in src/, within a folder or across folders', () => {
     const circles = importCircles(importGraph(files)).map(({ circle, files: n }) => `${circle.join(' -> ')} (${n} files tangled)`);
     expect(circles).toEqual([]);
   });
