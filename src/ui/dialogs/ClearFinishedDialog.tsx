@@ -31,6 +31,7 @@ export function ClearFinishedDialog({ open, completedCount, onClose, onCancel, o
     <DialogFrame
       open={open}
       onClose={close}
+      holdFocus="panel"
       title="Clear Finished Downloads"
       labelId={titleId}
       footer={

@@ -58,6 +58,7 @@ export function DelayedStartDialog({ open, onClose, onConfirm }: DelayedStartDia
     <ModalDialog
       open={open}
       onClose={onClose}
+      holdFocus="first-field"
       title={<IconTitle icon={<ClockDrawing />} title="Delayed Start" squareClass="h-12 w-12 rounded-xl" />}
       footer={
         <>

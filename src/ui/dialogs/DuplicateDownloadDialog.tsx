@@ -18,6 +18,7 @@ export function DuplicateDownloadDialog({ url, onSkip, onDownload }: DuplicateDo
       open={url !== null}
       onClose={ignoreBackdrop}
       labelId={titleId}
+      holdFocus="panel"
       title={
         <div className="flex items-center gap-3">
           <span aria-hidden="true" className="flex h-9 w-9 shrink-0 items-center justify-center rounded-lg bg-[#8c61de] text-[18px] text-white">

@@ -1,6 +1,7 @@
 // The strip at the bottom of the main window: its everyday commands, the row
 // count, the delayed-start countdown, and the dialogs that open from it.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { fireAndForget, getBridge } from '../bridge.js';
 import { ClearFinishedDialog } from '../dialogs/ClearFinishedDialog.js';
 import { HelpDialog } from '../dialogs/HelpDialog.js';
@@ -67,7 +68,8 @@ export function FooterToolbar() {
   }).current;
 
   useEffect(() => {
-    const openSearch = () => setSearchOpen(true);
+    // Drawn before the shortcut's key event returns, so the keys typed right after it land in the field.
+    const openSearch = () => flushSync(() => setSearchOpen(true));
     const closeOverlays = () => {
       clearSearch.current();
       setSearchOpen(false);

@@ -1,7 +1,7 @@
 // "Search": finds rows by text (filtering the main list behind it while the
 // user types) and lists the latest finished downloads. Every way of closing
 // clears the main list's text filter.
-import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import type { DownloadJob } from '../../common/types.js';
 import { getBridge } from '../bridge.js';
 import { DialogButton, DialogFrame } from '../shell/DialogFrame.js';
@@ -56,7 +56,8 @@ export function SearchDialog({ open, onClose, outsideRootRef }: SearchDialogProp
     }
   }
 
-  useEffect(() => {
+  // Focused in the same commit that draws it: no key typed meanwhile goes elsewhere.
+  useLayoutEffect(() => {
     if (open && tab === 'search') field.current?.focus();
   }, [open, tab]);
 

@@ -101,6 +101,7 @@ export function SettingsDialog({ open, onClose, setClipboardAutoDetect }: Settin
       open={open}
       onClose={revertSettingsDialog}
       labelId={titleId}
+      holdFocus="panel"
       tall
       title={
         <div className="flex items-center justify-between">

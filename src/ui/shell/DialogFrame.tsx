@@ -1,6 +1,7 @@
 // The frame every dialog of the main window stands in: a dimmed backdrop and a
 // centred panel with header, scrolling body and a footer of buttons.
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
+import { useModalFocus, type InitialFocus } from './modalFocus.js';
 
 export interface DialogFrameProps {
   open: boolean;
@@ -15,9 +16,13 @@ export interface DialogFrameProps {
   label?: string;
   /** The panel's height cap in place of the window's height, such as a lower one. */
   heightClass?: string;
+  /** Keeps the keyboard focus in the panel while open, starting there. Left out, the dialog moves no focus. */
+  holdFocus?: InitialFocus;
 }
 
-export function DialogFrame({ open, onClose, title, children, footer, tall, labelId, label, heightClass }: DialogFrameProps) {
+export function DialogFrame({ open, onClose, title, children, footer, tall, labelId, label, heightClass, holdFocus }: DialogFrameProps) {
+  const panel = useRef<HTMLDivElement>(null);
+  useModalFocus(open, panel, holdFocus);
   if (!open) return null;
   return (
     <div
@@ -27,12 +32,14 @@ export function DialogFrame({ open, onClose, title, children, footer, tall, labe
       }}
     >
       <div
+        ref={panel}
         role="dialog"
         aria-modal="true"
+        tabIndex={holdFocus ? -1 : undefined}
         aria-labelledby={label ? undefined : labelId}
         aria-label={label}
         onMouseDown={(e) => e.stopPropagation()}
-        className={`flex w-full max-w-[500px] flex-col overflow-hidden rounded-xl border border-[#3a3a3c] bg-[#232326] text-[#f5f5f7] shadow-2xl ${
+        className={`flex w-full max-w-[500px] flex-col outline-none overflow-hidden rounded-xl border border-[#3a3a3c] bg-[#232326] text-[#f5f5f7] shadow-2xl ${
           tall ? 'max-h-[min(90vh,680px)]' : (heightClass ?? 'max-h-full')
         }`}
       >
