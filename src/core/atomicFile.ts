@@ -1,7 +1,6 @@
 // Whole-file writes that a crash or a full disk cannot leave half done, shared by
 // every store that rewrites a file of the user's (settings, history, updater).
 import { closeSync, copyFileSync, fchmodSync, fsyncSync, openSync, readdirSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { open } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 
@@ -115,30 +114,4 @@ export function writeFileAtomic(path: string, text: string | Uint8Array): void {
     rmSync(temp, { force: true });
     throw err;
   }
-}
-
-// The streamed form, for downloads: chunks go to a temporary file beside the
-// target (truncated, created with `mode`) and reach disk before the rename.
-// `verify` runs once all is written; when it throws, the temporary file goes.
-// A stream that fails midway leaves it for the next attempt to truncate.
-export async function streamFileAtomic(
-  target: string,
-  temp: string,
-  chunks: AsyncIterable<Uint8Array>,
-  options: { mode: number; verify: () => void },
-): Promise<void> {
-  const file = await open(temp, 'w', options.mode);
-  try {
-    for await (const chunk of chunks) await file.write(chunk);
-    await file.sync();
-  } finally {
-    await file.close();
-  }
-  try {
-    options.verify();
-  } catch (err) {
-    rmSync(temp, { force: true });
-    throw err;
-  }
-  renameSync(temp, target);
 }

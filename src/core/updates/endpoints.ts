@@ -7,6 +7,9 @@ export const DOWNLOAD_HOST = 'downloads.brivalto.app';
 
 export const updateRequestTimeoutMs = 12000;
 export const maxUpdateDownloadBytes = 1073741824;
+/** A body that sends no byte for this long is given up on, so a retry starts fresh. */
+export const updateStallTimeoutMs = 30000;
+export const versionProbeTimeoutMs = 15000;
 
 export interface UpdateEndpoints {
   downloadHost: string;
@@ -14,9 +17,17 @@ export interface UpdateEndpoints {
   ca?: string;
   requestTimeoutMs: number;
   maxDownloadBytes: number;
+  stallTimeoutMs: number;
+  probeTimeoutMs: number;
 }
 
-const DEFAULTS: UpdateEndpoints = { downloadHost: DOWNLOAD_HOST, requestTimeoutMs: updateRequestTimeoutMs, maxDownloadBytes: maxUpdateDownloadBytes };
+const DEFAULTS: UpdateEndpoints = {
+  downloadHost: DOWNLOAD_HOST,
+  requestTimeoutMs: updateRequestTimeoutMs,
+  maxDownloadBytes: maxUpdateDownloadBytes,
+  stallTimeoutMs: updateStallTimeoutMs,
+  probeTimeoutMs: versionProbeTimeoutMs,
+};
 let current: UpdateEndpoints = DEFAULTS;
 
 export function updateEndpoints(): UpdateEndpoints {

@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -10,10 +11,11 @@ import { installRuntime } from '../../platform/port.js';
 import { createFakeRuntime, type FakeRuntime, type FakeWindow } from '../../platform/fake/index.js';
 import { recordOutlet, type RecordedOutlet } from '../../../test/helpers/outlet.js';
 import { makeTestCertificates, startHttpServer, startHttpsServer, type LocalServer, type TestCertificates } from '../../../test/fixtures/httpsServer.js';
+import { makeFakeYtDlp, type Rule } from '../../../test/fixtures/fakeYtDlp.js';
 import { getManagedYtDlpDir, resolveYtDlpPath } from '../tools.js';
-import { resetUpdateEndpointsForTests, setUpdateEndpointsForTests } from './endpoints.js';
+import { resetUpdateEndpointsForTests, setUpdateEndpointsForTests, type UpdateEndpoints } from './endpoints.js';
 import { platformAssetKey } from './manifest.js';
-import { pointerFilePath, validateManagedYtDlp } from './managedTool.js';
+import { pointerFilePath, probeToolVersion, validateManagedYtDlp } from './managedTool.js';
 import {
   INSTALL_FAILED_MESSAGE,
   CHECK_FAILED_MESSAGE,
@@ -35,6 +37,12 @@ function engine(version: string, size = MiB + 4096): Buffer {
   return Buffer.concat([Buffer.from(head), Buffer.alloc(size - head.length, '#')]);
 }
 
+/** Answers 2025.01.14 until the test says otherwise through the environment. */
+function flakyEngine(): Buffer {
+  const head = '#!/bin/sh\necho "${BRIVALTO_TEST_ANSWER:-2025.01.14}"\nexit 0\n';
+  return Buffer.concat([Buffer.from(head), Buffer.alloc(MiB + 4096 - head.length, '#')]);
+}
+
 let certs: TestCertificates;
 let server: LocalServer;
 let plain: LocalServer;
@@ -54,13 +62,28 @@ beforeAll(async () => {
   files['/dl/good'] = engine('2025.01.15');
   files['/dl/older'] = engine('2025.01.10');
   files['/dl/lying'] = engine('2025.01.14');
+  files['/dl/flaky'] = flakyEngine();
   files['/dl/app.pkg'] = Buffer.from('installer bytes');
-  plain = await startHttpServer({ '/dl/good': send('/dl/good') });
+  const serveManifest = (_req: unknown, res: ServerResponse) => {
+    if (manifest.status) return void res.writeHead(manifest.status).end('busy');
+    res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(manifest));
+  };
+  plain = await startHttpServer({ '/dl/good': send('/dl/good'), '/releases/latest.json': serveManifest });
   server = await startHttpsServer(certs, {
-    '/releases/latest.json': (_req, res) => {
-      if (manifest.status) return void res.writeHead(manifest.status).end('busy');
-      res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(manifest));
+    '/releases/latest.json': serveManifest,
+    '/releases/to-plain.json': (_req, res) => void res.writeHead(302, { Location: plain.url('/releases/latest.json') }).end(),
+    // headers and the first 1,000 bytes, then nothing
+    '/releases/stalls.json': (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 5000 });
+      res.write(`{"schemaVersion":1,${' '.repeat(980)}`);
+      held.push(res);
     },
+    '/dl/stalls': (_req, res) => {
+      res.writeHead(200, { 'Content-Length': files['/dl/good']!.length });
+      res.write(files['/dl/good']!.subarray(0, 1000));
+      held.push(res);
+    },
+    '/dl/flaky': send('/dl/flaky'),
     '/dl/good': send('/dl/good'),
     '/dl/older': send('/dl/older'),
     '/dl/lying': send('/dl/lying'),
@@ -102,6 +125,30 @@ function setManifest(ytDlpVersion: string, assetPath: string, options: { sha256?
   };
 }
 
+// short limits, so the time-out and stall cases end quickly
+function useEndpoints(patch: Partial<UpdateEndpoints> = {}) {
+  setUpdateEndpointsForTests({ downloadHost: '127.0.0.1', ca: certs.ca, requestTimeoutMs: 400, maxDownloadBytes: 2 * MiB, stallTimeoutMs: 500, ...patch });
+}
+
+/** Alive and not a zombie waiting to be reaped. */
+function running(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
+async function waitFor<T>(probe: () => T | undefined, timeoutMs = 10_000): Promise<T> {
+  for (const deadline = Date.now() + timeoutMs; ; ) {
+    const value = probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
 const runYtDlp = () => execFileSync(resolveYtDlpPath(), ['--version'], { encoding: 'utf8' }).trim();
 const pointer = () => readFileSync(pointerFilePath(), 'utf8');
 
@@ -114,7 +161,7 @@ beforeEach(() => {
   installRuntime(runtime);
   resetUpdaterForTests();
   outlet = recordOutlet();
-  setUpdateEndpointsForTests({ downloadHost: '127.0.0.1', ca: certs.ca, requestTimeoutMs: 400, maxDownloadBytes: 2 * MiB });
+  useEndpoints();
   vi.stubEnv('BRIVALTO_UPDATE_MANIFEST_URL', server.url('/releases/latest.json'));
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -154,11 +201,23 @@ describe('update check', () => {
     expect(result.tool).toMatchObject({ ok: false, state: 'error', message: CHECK_FAILED_MESSAGE, availableVersion: '2025.01.15' });
   });
 
-  it('a manifest server that never answers is given up on', async () => {
-    vi.stubEnv('BRIVALTO_UPDATE_MANIFEST_URL', server.url('/dl/silent'));
+  it.each<[string, string, string | RegExp]>([
+    ['headers that never come', '/dl/silent', /timed out/],
+    ['a body that stalls', '/releases/stalls.json', 'Update download stalled.'],
+    ['a redirect from https to plain http', '/releases/to-plain.json', 'Update redirect left HTTPS.'],
+  ])('a manifest behind %s fails the check and nothing of it is believed', async (_label, path, error) => {
+    setManifest('2025.01.15', '/dl/good', { app: { version: '9.9.9' } });
+    vi.stubEnv('BRIVALTO_UPDATE_MANIFEST_URL', server.url(path));
     const result = await runUpdateCheck();
-    expect(result.error).toMatch(/timed out/);
-    expect(result.tool.state).toBe('error');
+    expect(result).toMatchObject({ ok: false, error: expect.stringMatching(error), appUpdate: null });
+    expect(result.tool).toMatchObject({ state: 'error', message: CHECK_FAILED_MESSAGE, availableVersion: null });
+    expect(outlet.payloads('update-available')).toEqual([]);
+  });
+
+  it('a manifest address given over plain http is used as given', async () => {
+    setManifest('2025.01.15', '/dl/good', { app: { version: '9.9.9' } });
+    vi.stubEnv('BRIVALTO_UPDATE_MANIFEST_URL', plain.url('/releases/latest.json'));
+    expect(await runUpdateCheck()).toMatchObject({ ok: true, latestVersion: '9.9.9' });
   });
 });
 
@@ -217,13 +276,83 @@ describe('managed yt-dlp install', () => {
     });
   });
 
-  it('a copy left by a failed version probe is reused without a new download once it answers right', async () => {
-    setManifest('2025.01.14', '/dl/lying');
-    await installManagedYtDlpUpdate();
-    const before = server.count('/dl/lying');
-    await installManagedYtDlpUpdate();
-    expect(server.count('/dl/lying')).toBe(before);
+  it('a stalled download ends, and the next install downloads afresh', async () => {
+    setManifest('2025.01.15', '/dl/stalls', { sha256: sha(files['/dl/good']!) });
+    await expect(installManagedYtDlpUpdate()).rejects.toThrow('Update download stalled.');
+    expect(getYtDlpUpdateStatus()).toMatchObject({ ok: false, state: 'error', message: INSTALL_FAILED_MESSAGE });
+    setManifest('2025.01.15', '/dl/good');
+    await runUpdateCheck();
+    const before = server.count('/dl/good');
+    expect(await installManagedYtDlpUpdate()).toMatchObject({ state: 'ready', currentVersion: '2025.01.15' });
+    expect(server.count('/dl/good')).toBe(before + 1);
   });
+
+  describe('versions/<v>/yt-dlp only ever gets a copy that passed its checksum and answered its version', () => {
+    const target = () => join(getManagedYtDlpDir(), 'versions', '2025.01.15', 'yt-dlp');
+    const digest = async () => (existsSync(target()) ? sha(await readFile(target())) : null);
+
+    it.each<[string, 'nothing' | 'installed' | 'planted', string, string, string]>([
+      ['a download whose checksum differs', 'nothing', '/dl/good', 'f'.repeat(64), 'Update checksum verification failed.'],
+      ['a copy already there whose checksum differs', 'planted', '/dl/none', sha(engine('2025.01.15')), 'Update download returned HTTP 404.'],
+      ['a re-install that cannot download', 'installed', '/dl/none', 'e'.repeat(64), 'Update download returned HTTP 404.'],
+      ['a re-install whose new copy answers another version', 'installed', '/dl/lying', sha(engine('2025.01.14')), 'Downloaded yt-dlp reported 2025.01.14, expected 2025.01.15.'],
+    ])('%s', async (_label, before, assetPath, sha256, error) => {
+      if (before === 'installed') {
+        setManifest('2025.01.15', '/dl/good');
+        await installManagedYtDlpUpdate();
+      }
+      if (before === 'planted') {
+        // answers the expected version, but is not the file the manifest names
+        mkdirSync(join(target(), '..'), { recursive: true });
+        writeFileSync(target(), engine('2025.01.15', MiB + 8192), { mode: 0o755 });
+      }
+      const kept = { digest: await digest(), pointer: existsSync(pointerFilePath()) ? pointer() : null, running: runYtDlp() };
+      setManifest('2025.01.15', assetPath, { sha256 });
+      await runUpdateCheck();
+      await expect(installManagedYtDlpUpdate()).rejects.toThrow(error);
+      expect(getYtDlpUpdateStatus().message).toBe(INSTALL_FAILED_MESSAGE);
+      expect(await digest()).toBe(kept.digest);
+      expect(existsSync(pointerFilePath()) ? pointer() : null).toBe(kept.pointer);
+      expect(runYtDlp()).toBe(kept.running);
+      if (error.startsWith('Update checksum')) expect(existsSync(`${target()}.download`)).toBe(false);
+    });
+  });
+
+  it('a verified copy that failed its version probe is tried again without a new download', async () => {
+    setManifest('2025.01.15', '/dl/flaky');
+    await expect(installManagedYtDlpUpdate()).rejects.toThrow('Downloaded yt-dlp reported 2025.01.14, expected 2025.01.15.');
+    const before = server.count('/dl/flaky');
+    vi.stubEnv('BRIVALTO_TEST_ANSWER', '2025.01.15');
+    expect(await installManagedYtDlpUpdate()).toMatchObject({ state: 'ready', currentVersion: '2025.01.15' });
+    expect(server.count('/dl/flaky')).toBe(before);
+    expect(runYtDlp()).toBe('2025.01.15');
+  });
+});
+
+describe('version probe', () => {
+  const fake = (rules: Rule[]) => () => makeFakeYtDlp(rules).path;
+
+  it.each<[string, () => string | undefined, string]>([
+    ['its first line, trimmed', fake([{ steps: [{ outRaw: ' 2025.01.15 \r\nmore\n' }] }]), '2025.01.15'],
+    ['nothing printed', fake([{ steps: [{ exit: 0 }] }]), 'unknown'],
+    ['a non-zero exit', fake([{ steps: [{ out: '2025.01.15' }, { exit: 2 }] }]), 'unavailable'],
+    ['more than 1 MiB of output', fake([{ steps: [{ outRaw: 'x'.repeat(MiB + 1) }] }]), 'unavailable'],
+    ['a program that is not there', () => join(process.env.BRIVALTO_TEST_SCRATCH!, 'no-such-yt-dlp'), 'unavailable'],
+    ['no program at all', () => undefined, 'unavailable'],
+  ])('%s', async (_label, path, answer) => {
+    expect(await probeToolVersion(path())).toBe(answer);
+  });
+
+  it('a program still running at the time-out is killed with its helpers, and the answer comes at once', async () => {
+    useEndpoints({ probeTimeoutMs: 1500 });
+    const stuck = makeFakeYtDlp([
+      { steps: [{ ignoreSignal: 'SIGTERM' }, { spawnChild: true, holdOutput: true, ms: 60_000 }, { sleep: 60_000 }, { out: '2025.01.15' }] },
+    ]);
+    const answer = probeToolVersion(stuck.path);
+    const [call] = await waitFor(() => (stuck.calls()[0]?.children.length ? stuck.calls() : undefined));
+    expect(await answer).toBe('unavailable');
+    await waitFor(() => ![call!.pid, ...call!.children].some(running) || undefined);
+  }, 20_000);
 });
 
 describe('start-up check', () => {

@@ -1,6 +1,6 @@
 // The update check, the managed yt-dlp install and the application installer,
 // with the status record every window is kept up to date with.
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync } from 'node:fs';
 import { chmod } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AppUpdateOffer, UpdateCheckResult, YtDlpUpdateStatus } from '../../common/types.js';
@@ -8,7 +8,7 @@ import { getRuntime, type RuntimeWindow } from '../../platform/port.js';
 import { logError, logInfo, logWarn } from '../log.js';
 import { shellOutlet } from '../outlet.js';
 import { currentPlatform, findResourcesBinTool, getAppRoot, getManagedYtDlpDir, isDateVersion, resolveYtDlpPath, ytDlpFileName } from '../tools.js';
-import { downloadVerified, fileSha256 } from './download.js';
+import { downloadVerified, downloadVerifiedTemp, fileSha256 } from './download.js';
 import { getUpdateManifestUrl } from './endpoints.js';
 import { fetchUpdateResource, readBodyText } from './fetch.js';
 import { activateManagedYtDlp, probeToolVersion } from './managedTool.js';
@@ -138,6 +138,10 @@ export async function runUpdateCheck(): Promise<UpdateCheckResult> {
   }
 }
 
+async function hasChecksum(path: string, sha256: string): Promise<boolean> {
+  return existsSync(path) && (await fileSha256(path)) === sha256.toLowerCase();
+}
+
 async function installVersion(version: string, asset: UpdateAsset, target: string): Promise<YtDlpUpdateStatus> {
   const snapshot = getYtDlpUpdateStatus();
   setStatus({ state: 'downloading', message: null });
@@ -145,14 +149,19 @@ async function installVersion(version: string, asset: UpdateAsset, target: strin
   try {
     // The locator runs dated releases only; anything else would install and then never run.
     if (!isDateVersion(version)) throw new Error(`yt-dlp ${version} is not a dated release and cannot be used.`);
-    const reusable = existsSync(target) && fileSha256(target) === asset.sha256.toLowerCase();
-    if (!reusable) {
-      rmSync(target, { force: true });
-      await downloadVerified(asset, target, userAgent());
+    // The file at the target may be the one in use: it keeps its place until a
+    // new one has passed the checksum and the version probe beside it.
+    const temp = `${target}.download`;
+    let candidate = target;
+    if (!(await hasChecksum(target, asset.sha256))) {
+      candidate = temp;
+      // a copy that passed its checksum but not its probe is tried again as it is
+      if (!(await hasChecksum(temp, asset.sha256))) await downloadVerifiedTemp(asset, temp, userAgent());
     }
-    if (currentPlatform() !== 'win32') await chmod(target, 0o755);
-    const answer = await probeToolVersion(target);
+    if (currentPlatform() !== 'win32') await chmod(candidate, 0o755);
+    const answer = await probeToolVersion(candidate);
     if (answer !== version) throw new Error(`Downloaded yt-dlp reported ${answer}, expected ${version}.`);
+    if (candidate !== target) renameSync(candidate, target);
     activateManagedYtDlp(version);
     await refreshToolVersions();
     setStatus({
