@@ -1,5 +1,5 @@
-import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { mkdirSync, mkdtempSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { basename, delimiter, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeFakeYtDlp, TINY_JPEG_BASE64, type FakeYtDlp } from '../../test/fixtures/fakeYtDlp.js';
 import { recordOutlet, type RecordedOutlet } from '../../test/helpers/outlet.js';
@@ -77,6 +77,26 @@ describe('completeDownload', () => {
     expect(r.pathsToClean.has(path)).toBe(true);
     expect(metadataTitles.has('job1')).toBe(false);
     expect(runtime.records.notifications).toEqual([expect.objectContaining({ title: 'Download Complete', body: 'The Clip', silent: false })]);
+  });
+
+  it('never completes with a file outside the download folder, named or behind a link inside it', async () => {
+    const elsewhere = mkdtempSync(join(process.env.BRIVALTO_TEST_SCRATCH!, 'elsewhere-'));
+    const outside = join(elsewhere, 'outside.mp4');
+    writeFileSync(outside, Buffer.alloc(2048, 1));
+    symlinkSync(outside, join(dir, 'link.mp4'));
+    symlinkSync(elsewhere, join(dir, 'sub'));
+    const r = record();
+    for (const p of [outside, join('..', basename(elsewhere), 'outside.mp4'), 'link.mp4', join(dir, 'sub', 'outside.mp4')]) {
+      completeDownload('job1', r, p);
+    }
+    await settled(r);
+    expect(outlet.payloads('download-complete')).toEqual([]);
+    expect(r.completed).toBe(false);
+    // the same record still completes with its own file
+    const own = file('own.mp4', 10);
+    completeDownload('job1', r, own);
+    await settled(r);
+    expect(outlet.payloads('download-complete')).toEqual([expect.objectContaining({ filepath: own })]);
   });
 
   it('takes the first marker that names a non-empty regular file', async () => {

@@ -1,12 +1,13 @@
 // A download is complete once a readable media file of it exists: find it, tell
 // the page once, then reveal it, play the sound, notify and fetch its thumbnail.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, readdirSync, statfsSync, statSync, type Stats } from 'node:fs';
+import { readdirSync, statfsSync, statSync, type Stats } from 'node:fs';
 import { basename, join, normalize } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { DownloadCompleteEvent } from '../common/types.js';
 import { getRuntime, hasRuntime } from '../platform/port.js';
 import { playSystemSound } from './classifier.js';
+import { makeFolder } from './folders.js';
 import { isRasterImageFile } from './rasterFile.js';
 import { watchRunGroup } from './runWatchdog.js';
 import { ytDlpSpawnOptions } from './commandLines.js';
@@ -352,7 +353,7 @@ export function fetchThumbnail(id: string, url: string): void {
   let folder: string;
   try {
     folder = join(resolveOutputDir(), '.thumbnails', id);
-    mkdirSync(folder, { recursive: true });
+    makeFolder(folder);
   } catch {
     return;
   }

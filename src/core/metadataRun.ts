@@ -1,10 +1,10 @@
 // The metadata run before each download run: yt-dlp reads the video's details
 // (at most 25 s), then the download run starts whatever the outcome.
 import type { ChildProcess } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
 import type { DownloadRequest } from '../common/types.js';
 import { buildMetadataArgs, resolveCookieOptions } from './commandLines.js';
 import { startDownloadProcess } from './downloadRun.js';
+import { makeFolder } from './folders.js';
 import { logWarn } from './log.js';
 import { metadataTitles, parseMetadataJson, publishVideoMetadata } from './metadata.js';
 import { shellOutlet } from './outlet.js';
@@ -46,7 +46,7 @@ export function stopMetadataRun(run: PrefetchRun, reason: StopReason): void {
  * be made; `afterEnd` (the pump) runs when the run has ended.
  */
 export function startMetadataPrefetch(entry: DownloadRequest, afterEnd: () => void): void {
-  mkdirSync(resolveOutputDir(), { recursive: true });
+  makeFolder(resolveOutputDir());
   const id = entry.id;
   const url = entry.url.trim();
   const quality = entry.quality;

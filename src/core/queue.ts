@@ -224,6 +224,14 @@ function armDelayedStartStep(): void {
   delayedStart.timer = timer;
 }
 
+/** The latest time a date can hold; beyond it the footer's clock reads "NaN:NaN". */
+export const LATEST_DATE_MS = 8.64e15;
+
+/** Whether a delayed start may be set for `atMs`: a time after now that a date can still show. */
+export function isSchedulableTime(atMs: number, now = Date.now()): boolean {
+  return Number.isFinite(atMs) && atMs <= LATEST_DATE_MS && atMs > now;
+}
+
 /** Holds every request back until `atMs` (ms since the epoch); null clears it. */
 export function scheduleDelayedStart(atMs: number | null): void {
   clearDelayedStartTimer();

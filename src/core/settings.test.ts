@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installRuntime } from '../platform/port.js';
@@ -8,6 +8,7 @@ import { recordOutlet, type RecordedOutlet } from '../../test/helpers/outlet.js'
 import type { Settings } from '../common/types.js';
 import {
   LEGACY_SETTINGS_FILE_NAME,
+  applySettings,
   SETTINGS_FILE_NAME,
   getConcurrencyLimit,
   getDefaultSettings,
@@ -238,6 +239,18 @@ describe('in-memory setters', () => {
     expect(existsSync(settingsPath)).toBe(false);
   });
 
+  it.each([
+    ['2,048 characters', 2048, true],
+    ['2,049 characters', 2049, false],
+    ['1 MB', 1024 * 1024, false],
+  ])('a stored proxy of %s is kept only up to 2,048 characters', (_name, length, kept) => {
+    const proxy = `http://127.0.0.1:8080/${'p'.repeat(length - 22)}`;
+    writeStored({ proxyUrl: `  ${proxy} ` });
+    expect(loadSettings().proxyUrl).toBe(kept ? proxy : null);
+    applySettings(loadSettings());
+    expect(getProxyUrl()).toBe(kept ? proxy : null);
+  });
+
   it('setProxyUrl trims, stores and persists; non-text clears', () => {
     setProxyUrl('  http://127.0.0.1:8080 ');
     expect(getProxyUrl()).toBe('http://127.0.0.1:8080');
@@ -270,6 +283,37 @@ describe('resolveOutputDir', () => {
     expect(loadSettings().outputDir).toBe('~/clips');
     updateSettings({ outputDir: '~' });
     expect(resolveOutputDir()).toBe(home);
+  });
+
+  it.each(['relative-dl', '-rf', 'javascript:alert(1)', './here', '~user/clips'])(
+    'takes a stored folder that is no full path, %j, as unusable and makes nothing for it',
+    (stored) => {
+      // a relative folder would be made under the working folder: a scratch one here
+      const cwd = process.cwd();
+      process.chdir(mkdtempSync(join(process.env.BRIVALTO_TEST_SCRATCH!, 'cwd-')));
+      try {
+        writeStored({ outputDir: stored });
+        applySettings(loadSettings());
+        expect(resolveOutputDir()).toBe(join(home, 'Downloads', 'Brivalto'));
+        expect(readdirSync(process.cwd())).toEqual([]);
+      } finally {
+        process.chdir(cwd);
+      }
+    },
+  );
+
+  // Node's recursive mkdir never ends here: a child that is stopped after a while runs it
+  it.skipIf(!existsSync('/proc/sys'))('falls back to the default for a folder under /proc/sys, and ends', () => {
+    const script = `
+      import { createFakeRuntime } from ${JSON.stringify(new URL('../platform/fake/index.ts', import.meta.url).pathname)};
+      import { installRuntime } from ${JSON.stringify(new URL('../platform/port.ts', import.meta.url).pathname)};
+      import { applySettings, getDefaultSettings, resolveOutputDir } from ${JSON.stringify(new URL('./settings.ts', import.meta.url).pathname)};
+      installRuntime(createFakeRuntime({ paths: { home: ${JSON.stringify(home)} } }));
+      applySettings({ ...getDefaultSettings(), clipboardAutoDetect: false, outputDir: '/proc/sys/brivalto/videos' });
+      console.log(resolveOutputDir());`;
+    const child = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8', timeout: 15_000 });
+    expect(child.signal, 'the child was stopped: making the folder did not end').toBeNull();
+    expect(child.stdout.trim()).toBe(join(home, 'Downloads', 'Brivalto'));
   });
 
   it('falls back to the default when the configured folder cannot be made', () => {

@@ -1,7 +1,7 @@
 // The settings store: one JSON file in the home folder, read afresh by
 // loadSettings, and a small in-memory copy that the download path reads.
-import { mkdirSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { dirname, isAbsolute, join } from 'node:path';
 import {
   DEFAULT_QUALITY_CHOICES,
   POSTPROCESS_MODES,
@@ -13,6 +13,7 @@ import {
 import { getRuntime } from '../platform/port.js';
 import { shellOutlet } from './outlet.js';
 import { keepFileAside, writeFileAtomic } from './atomicFile.js';
+import { makeFolder } from './folders.js';
 
 export const SETTINGS_FILE_NAME = '.brivalto-settings.json';
 export const LEGACY_SETTINGS_FILE_NAME = 'brivalto-preferences.json';
@@ -29,6 +30,11 @@ export const PERSISTED_KEYS = [
   'defaultDownloadQuality',
   'defaultPostprocess',
 ] as const satisfies readonly (keyof Settings)[];
+
+/** Longer is no proxy address, and as one argument it made every yt-dlp start fail (E2BIG). */
+export const MAX_PROXY_LENGTH = 2048;
+export const PROXY_TOO_LONG_ERROR = 'Proxy address is too long.';
+export const RELATIVE_FOLDER_ERROR = 'Choose a folder by its full path.';
 
 const MIN_CONCURRENT = 1;
 const MAX_CONCURRENT = 5;
@@ -107,7 +113,15 @@ function normalizeText(value: unknown): string | null {
 }
 
 export function normalizeProxyUrl(value: unknown): string | null {
-  return normalizeText(value);
+  const text = normalizeText(value);
+  return text !== null && text.length > MAX_PROXY_LENGTH ? null : text;
+}
+
+/** The proxy a page asks for: trimmed, null for none; refused when too long, so the stored one stays. */
+export function proxyFromPage(payload: unknown): string | null {
+  const text = typeof payload === 'string' ? payload.trim() : '';
+  if (text.length > MAX_PROXY_LENGTH) throw new Error(PROXY_TOO_LONG_ERROR);
+  return text || null;
 }
 
 // A number, or a text that holds one; anything else is not a coordinate.
@@ -185,7 +199,7 @@ export interface OnboardingMarks {
  */
 export function writeSettingsFile(settings: Settings, marks?: OnboardingMarks): void {
   const path = getSettingsFilePath();
-  mkdirSync(dirname(path), { recursive: true });
+  makeFolder(dirname(path));
   const current = readJson(path);
   if (current.state === 'unreadable' || (current.state === 'parsed' && !isRecord(current.value))) keepFileAside(path);
   const base: RawRecord = current.state === 'parsed' && isRecord(current.value) ? current.value : {};
@@ -346,18 +360,44 @@ export function expandHomeFolder(folder: string): string {
   return join(getRuntime().app.getPath('home'), folder.slice(1));
 }
 
-/** The download folder in use, created when needed; the default when the chosen one cannot be. */
+/**
+ * Only a full path (after "~") is a download folder: a relative text such as
+ * "-rf" would become a folder under the app's working folder.
+ */
+export function isFullFolderPath(text: string): boolean {
+  return isAbsolute(expandHomeFolder(text.trim()));
+}
+
+/** The folder of a "set-settings" payload, trimmed, null for the default; undefined when it is not taken. */
+export function outputDirPatchFrom(value: unknown): string | null | undefined {
+  if (value === null) return null;
+  if (typeof value !== 'string') return undefined;
+  const text = value.trim();
+  if (!text) return null;
+  return isFullFolderPath(text) ? text : undefined;
+}
+
+/** The folder of a "set-save-path" payload, trimmed, null for the default; throws for one that is not a full path. */
+export function outputDirFromPage(payload: unknown): string | null {
+  const text = typeof payload === 'string' ? payload.trim() : '';
+  if (!text) return null;
+  if (!isFullFolderPath(text)) throw new Error(RELATIVE_FOLDER_ERROR);
+  return text;
+}
+
+/** The download folder in use, created when needed; the default when the chosen one is no full path or cannot be made. */
 export function resolveOutputDir(): string {
-  const configured = typeof appliedSettings.outputDir === 'string' ? expandHomeFolder(appliedSettings.outputDir.trim()) : '';
+  const stored = typeof appliedSettings.outputDir === 'string' ? appliedSettings.outputDir.trim() : '';
+  const configured = stored !== '' && isFullFolderPath(stored) ? expandHomeFolder(stored) : '';
   if (configured !== '') {
     try {
-      mkdirSync(configured, { recursive: true });
+      makeFolder(configured);
       return configured;
     } catch {}
   }
   const fallback = getDefaultOutputDir();
   try {
-    mkdirSync(fallback, { recursive: true });
+    makeFolder(fallback);
   } catch {}
   return fallback;
 }

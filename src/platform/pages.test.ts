@@ -1,10 +1,10 @@
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { rasterImageType } from '../common/rasterImage.js';
 import { toThumbnailSrc } from '../common/thumbnailRoute.js';
-import { fromLoadedOrigin, grantsPagePermission, PAGE_CSP, PageFiles } from './pages.js';
+import { fromLoadedOrigin, grantsPagePermission, PAGE_CSP, PageFiles, THUMBNAIL_MAX_BYTES } from './pages.js';
 
 const root = join(process.env.BRIVALTO_TEST_SCRATCH!, 'app');
 const thumbs = join(process.env.BRIVALTO_TEST_SCRATCH!, 'Downloads', '.thumbnails');
@@ -93,6 +93,20 @@ describe('PageFiles', () => {
       contentType: type,
       headers: { 'x-content-type-options': 'nosniff', 'content-security-policy': "default-src 'none'; sandbox" },
     });
+  });
+
+  it.each([
+    ['at the size cap', THUMBNAIL_MAX_BYTES, 200],
+    ['over the size cap', THUMBNAIL_MAX_BYTES + 1, 404],
+  ])('a JPEG %s', (_label, size, status) => {
+    const file = join(thumbs, 'job-1', 'large.jpg');
+    writeFileSync(file, JPEG_HEAD);
+    truncateSync(file, size);
+    files.setThumbnailResolver(() => file);
+    const answer = files.answer(toThumbnailSrc(pathToFileURL(file).href));
+    files.setThumbnailResolver(null);
+    rmSync(file);
+    expect(answer.status).toBe(status);
   });
 
   it('leaves addresses other than file addresses unchanged for the page', () => {

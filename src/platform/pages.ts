@@ -90,7 +90,7 @@ export function fromLoadedOrigin(loaded: string | null, address: string): boolea
 export const THUMBNAIL_CSP = "default-src 'none'; sandbox";
 
 /** Larger files are no thumbnails. */
-const THUMBNAIL_MAX_BYTES = 32 * 1024 * 1024;
+export const THUMBNAIL_MAX_BYTES = 32 * 1024 * 1024;
 
 /** A page file is served from disk; a thumbnail from the very bytes that were checked. */
 /** The permissions a page of ours may have: its own clipboard access. */

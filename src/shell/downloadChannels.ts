@@ -6,6 +6,7 @@ import { isPlainDownloadId } from '../core/downloadRecord.js';
 import {
   cancelDownloadById,
   getDelayedStartTime,
+  isSchedulableTime,
   pauseDownloadById,
   releaseHeldDownloads,
   resumeDownloadById,
@@ -79,7 +80,7 @@ export const downloadHandlers: RequestHandlers<DownloadChannel> = {
       return { ok: true, untilMs: null };
     }
     const at = asNumber(atMs);
-    if (!Number.isFinite(at) || at <= Date.now()) throw new Error(PAST_SCHEDULE_ERROR);
+    if (!isSchedulableTime(at)) throw new Error(PAST_SCHEDULE_ERROR);
     scheduleDelayedStart(at);
     sendToMainWindow('delayed-start-changed', { untilMs: at });
     return { ok: true, untilMs: at };

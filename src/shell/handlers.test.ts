@@ -167,6 +167,53 @@ describe('set-settings', () => {
   });
 });
 
+describe('the download folder and proxy a page sets', () => {
+  const stored = () => JSON.parse(readFileSync(settingsFile(), 'utf8')) as Record<string, unknown>;
+  const chosen = () => join(home(), 'Videos out');
+  const fullPathError = { ok: false, error: 'Choose a folder by its full path.' };
+
+  // with a chosen folder stored first, each text either replaces it or leaves it
+  it.each([
+    ['relative-dl', false],
+    ['-rf', false],
+    ['javascript:alert(1)', false],
+    ['./here', false],
+    ['~user/clips', false],
+    ['~/clips', true],
+    [join(process.env.HOME!, 'media'), true],
+  ])('%j is taken as a download folder: %s', async (text, taken) => {
+    await call('set-save-path', chosen());
+    expect(await call('set-settings', { outputDir: text })).toMatchObject({ outputDir: taken ? text : chosen() });
+    expect(stored().outputDir).toBe(taken ? text : chosen());
+    expect(main.sentOn('preferences-updated')).toEqual(taken ? [[{}]] : []);
+
+    await call('set-save-path', chosen());
+    errors.mockClear();
+    expect(await call('set-save-path', `  ${text} `)).toEqual(taken ? { ok: true } : fullPathError);
+    expect(stored().outputDir).toBe(taken ? text : chosen());
+    expect(errors).toHaveBeenCalledTimes(taken ? 0 : 1);
+  });
+
+  it('an empty text still returns to the default folder', async () => {
+    await call('set-save-path', chosen());
+    expect(await call('set-save-path', '  ')).toEqual({ ok: true });
+    expect(stored().outputDir).toBeNull();
+    expect(await call('get-save-path')).toBe(join(home(), 'Downloads', 'Brivalto'));
+  });
+
+  it.each([
+    ['2,048 characters', 2048, true],
+    ['2,049 characters', 2049, false],
+    ['1 MB', 1024 * 1024, false],
+  ])('a proxy of %s is stored only up to 2,048 characters; a longer one keeps the stored proxy', async (_name, length, taken) => {
+    await call('set-proxy-setting', 'http://127.0.0.1:3128');
+    const proxy = `http://127.0.0.1:8080/${'p'.repeat(length - 22)}`;
+    expect(await call('set-proxy-setting', ` ${proxy} `)).toEqual(taken ? { ok: true } : { ok: false, error: 'Proxy address is too long.' });
+    expect(await call('get-proxy-setting')).toBe(taken ? proxy : 'http://127.0.0.1:3128');
+    expect(stored().proxyUrl).toBe(taken ? proxy : 'http://127.0.0.1:3128');
+  });
+});
+
 describe('download requests', () => {
   let ytdlp: FakeYtDlp;
   beforeAll(() => {
@@ -222,7 +269,8 @@ describe('delayed start', () => {
   afterEach(() => scheduleDelayedStart(null));
 
   it('refuses a time that is not in the future and clears with an empty record', async () => {
-    for (const atMs of [Date.now(), Date.now() - 1000, 'soon', Number.POSITIVE_INFINITY]) {
+    // beyond 8.64e15 no date can hold the time: the footer would show "NaN:NaN"
+    for (const atMs of [Date.now(), Date.now() - 1000, 'soon', Number.POSITIVE_INFINITY, 8.64e15 + 1, 1e300]) {
       expect(await call('set-delayed-start', { atMs })).toEqual({ ok: false, error: 'Scheduled time must be in the future' });
     }
     const at = Date.now() + 3_600_000;

@@ -8,6 +8,9 @@ import {
   getProxyUrl,
   isClipboardAutoDetectEnabled,
   loadSettings,
+  outputDirFromPage,
+  outputDirPatchFrom,
+  proxyFromPage,
   resolveOutputDir,
   setConcurrencyLimit,
   setProxyUrl,
@@ -15,7 +18,7 @@ import {
 } from '../core/settings.js';
 import { pumpDownloadQueue } from '../core/queue.js';
 import type { RequestContext, RequestHandlers } from './ipc.js';
-import { asNumber, isRecord, trimmedText } from './payloads.js';
+import { asNumber, isRecord } from './payloads.js';
 import { sendToMainWindow } from './windows.js';
 
 function clampLimit(value: number): number {
@@ -30,8 +33,8 @@ export function settingsPatchFrom(payload: unknown): Partial<Settings> {
   if (typeof payload.useBrowserCookies === 'boolean') patch.useBrowserCookies = payload.useBrowserCookies;
   const limit = payload.maxConcurrentDownloads;
   if (typeof limit === 'number' && !Number.isNaN(limit)) patch.maxConcurrentDownloads = clampLimit(limit);
-  if (payload.outputDir === null) patch.outputDir = null;
-  else if (typeof payload.outputDir === 'string') patch.outputDir = payload.outputDir.trim() || null;
+  const folder = outputDirPatchFrom(payload.outputDir);
+  if (folder !== undefined) patch.outputDir = folder;
   const quality = typeof payload.defaultDownloadQuality === 'string' ? payload.defaultDownloadQuality.trim() : null;
   const choice = DEFAULT_QUALITY_CHOICES.find((q) => q === quality);
   if (choice) patch.defaultDownloadQuality = choice;
@@ -81,7 +84,7 @@ export function settingsHandlers(rebuildMenu: () => void): RequestHandlers<Setti
     'get-proxy-setting': () => getProxyUrl() ?? '',
 
     'set-proxy-setting': (_c, payload) => {
-      setProxyUrl(trimmedText(payload) || null);
+      setProxyUrl(proxyFromPage(payload));
       return { ok: true };
     },
 
@@ -129,7 +132,7 @@ export function settingsHandlers(rebuildMenu: () => void): RequestHandlers<Setti
     'get-save-path': () => resolveOutputDir(),
 
     'set-save-path': (_c, payload) => {
-      updateSettings({ outputDir: trimmedText(payload) || null });
+      updateSettings({ outputDir: outputDirFromPage(payload) });
       return { ok: true };
     },
 

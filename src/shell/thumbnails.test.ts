@@ -19,11 +19,16 @@ describe('thumbnail route gate', () => {
   const outside = join(downloads, 'video.mp4');
   writeFileSync(outside, 'mp4');
   symlinkSync(outside, join(thumbs, 'link.jpg'));
+  // a sibling whose name only begins like the thumbnail folder's
+  const sibling = join(downloads, '.thumbnailsX', 'job-1', 'thumb.jpg');
+  mkdirSync(join(sibling, '..'), { recursive: true });
+  writeFileSync(sibling, 'jpeg');
 
   it.each([
     ['a file inside the thumbnail folder', pathToFileURL(inside).href, inside],
     ['a file beside it in the download folder', pathToFileURL(outside).href, null],
     ['a link inside that points outside', pathToFileURL(join(thumbs, 'link.jpg')).href, null],
+    ['a file in a sibling folder ".thumbnailsX"', pathToFileURL(sibling).href, null],
     ['a way out through ".."', `file://${thumbs}/../../video.mp4`, null],
     ['the folder itself', pathToFileURL(thumbs).href, null],
     ['a missing file', pathToFileURL(join(thumbs, 'gone.jpg')).href, null],

@@ -68,6 +68,19 @@ export interface ControlRequest {
 
 export type ControlResponse = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: string };
 
+/**
+ * The answer as one JSON line. A result with no JSON form (a cycle, a BigInt)
+ * becomes an error answer: a throw here would end the whole app.
+ */
+export function answerLine(r: ControlResponse): string {
+  try {
+    return JSON.stringify(r);
+  } catch (err) {
+    const message = err instanceof Error ? err.message : String(err);
+    return JSON.stringify({ id: r.id, ok: false, error: `the answer has no JSON form: ${message}` });
+  }
+}
+
 export function startControlServer(path: string, api: ControlApi): Server {
   try {
     unlinkSync(path);
@@ -76,7 +89,7 @@ export function startControlServer(path: string, api: ControlApi): Server {
     socket.setEncoding('utf8');
     let buffer = '';
     const answer = (r: ControlResponse) => {
-      if (!socket.destroyed) socket.write(`${JSON.stringify(r)}\n`);
+      if (!socket.destroyed) socket.write(`${answerLine(r)}\n`);
     };
     socket.on('data', (chunk: string) => {
       buffer += chunk;
@@ -89,6 +102,11 @@ export function startControlServer(path: string, api: ControlApi): Server {
         try {
           req = JSON.parse(line) as ControlRequest;
         } catch {
+          answer({ id: -1, ok: false, error: 'unreadable request' });
+          continue;
+        }
+        // "null" or a number parses too; reading its fields would end the app
+        if (typeof req !== 'object' || req === null) {
           answer({ id: -1, ok: false, error: 'unreadable request' });
           continue;
         }

@@ -11,9 +11,12 @@ export function csvField(text: string): string {
   return /[",\n\r]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-/** A spreadsheet runs a cell that begins with one of these as a formula; an apostrophe makes it text. */
+/**
+ * A spreadsheet runs a cell that begins with one of these as a formula (a tab
+ * or carriage return first is read past); an apostrophe makes it text.
+ */
 export function spreadsheetSafe(text: string): string {
-  return /^[=+\-@]/.test(text) ? `'${text}` : text;
+  return /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
 }
 
 export function historyCsv(entries: readonly HistoryEntry[]): string {

@@ -214,6 +214,20 @@ describe('CSV export', () => {
     expect(historyCsv([])).toBe('Title,URL,Filepath,Thumbnail,Date,Filesize,Resolution');
   });
 
+  it.each([
+    ['=1+1', "'=1+1"],
+    ['+1', "'+1"],
+    ['-1', "'-1"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['\t=1+1', "'\t=1+1"],
+    ['\r=1+1', `"'\r=1+1"`],
+    ['a=1', 'a=1'],
+    ['1-1', '1-1'],
+  ])('the cell %j is exported as %j', (title, cell) => {
+    const line = historyCsv([entry('a', '/a.mp4', { title })]).split('\n')[1]!;
+    expect(line.slice(0, line.indexOf(',https:'))).toBe(cell);
+  });
+
   it('names the file by the UTC date', () => {
     // 23:30 on 31 December in UTC-5 is already 1 January in UTC
     expect(csvFileName(new Date('2026-12-31T23:30:00-05:00'))).toBe('brivalto-history-2027-01-01.csv');

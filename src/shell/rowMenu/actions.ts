@@ -1,10 +1,13 @@
 // What the row menu's items do once picked: rename, save the thumbnail or the
 // metadata, and the Quick Look routine. Failures go to the error box "Brivalto".
 import { spawn, type ChildProcess } from 'node:child_process';
-import { closeSync, copyFileSync, lstatSync, openSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { closeSync, copyFileSync, createWriteStream, lstatSync, openSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { get as httpGet, type IncomingMessage } from 'node:http';
 import { get as httpsGet } from 'node:https';
 import { basename, dirname, join } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
 import type { QuickLookAnswer } from '../../common/channels.js';
 import { getRuntime, type RuntimeWindow } from '../../platform/port.js';
@@ -23,6 +26,9 @@ export const METADATA_TIME_LIMIT_MS = 30000;
 const THUMBNAIL_USER_AGENT =
   'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36';
 const MAX_REDIRECTS = 10;
+/** A fetched thumbnail larger than this is no thumbnail. */
+export const THUMBNAIL_MAX_BYTES = 50 * 1024 * 1024;
+export const THUMBNAIL_TOO_LARGE_ERROR = 'Thumbnail is too large.';
 
 export function showActionError(failure: unknown): void {
   try {
@@ -61,6 +67,8 @@ function somethingAt(path: string): boolean {
  */
 export function renameInPlace(filepath: string, answer: string): string | null {
   const current = basename(filepath);
+  // confirmed unchanged: a name with blanks around it stays as it is
+  if (answer === current) return null;
   const name = answer.trim();
   if (!name || name === current) return null;
   if (name.includes('..') || basename(name) !== name) throw new Error(PLAIN_NAME_ERROR);
@@ -109,7 +117,8 @@ export function allowedThumbnailFile(address: string, id: string, filepath: stri
   return resolveInsideFolder(path, join(dirname(filepath), THUMBNAILS_FOLDER, id), true);
 }
 
-function fetchBytes(address: string, redirects = 0): Promise<Buffer> {
+/** The answer to a GET of `address` once redirects are followed; a status outside 2xx fails. */
+function fetchResponse(address: string, redirects = 0): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     const get = address.startsWith('https:') ? httpsGet : httpGet;
     const request = get(address, { headers: { 'User-Agent': THUMBNAIL_USER_AGENT } }, (response: IncomingMessage) => {
@@ -128,7 +137,7 @@ function fetchBytes(address: string, redirects = 0): Promise<Buffer> {
           reject(new Error(`HTTP ${status}`));
           return;
         }
-        fetchBytes(next, redirects + 1).then(resolve, reject);
+        fetchResponse(next, redirects + 1).then(resolve, reject);
         return;
       }
       if (status < 200 || status > 299) {
@@ -136,23 +145,55 @@ function fetchBytes(address: string, redirects = 0): Promise<Buffer> {
         reject(new Error(`HTTP ${status}`));
         return;
       }
-      const chunks: Buffer[] = [];
-      response.on('data', (c: Buffer) => chunks.push(c));
-      response.on('end', () => resolve(Buffer.concat(chunks)));
-      response.on('error', reject);
+      resolve(response);
     });
     request.on('error', reject);
   });
 }
 
+/** Counts what passes and fails once more than `limit` bytes have come. */
+function byteCap(limit: number): Transform {
+  let seen = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      seen += chunk.length;
+      if (seen > limit) done(new Error(THUMBNAIL_TOO_LARGE_ERROR));
+      else done(null, chunk);
+    },
+  });
+}
+
+/**
+ * Streams the body into a temporary file beside the target and renames it
+ * into place; the target is only ever a whole body. An endless body stops at
+ * the cap instead of growing the main process without bound.
+ */
+async function fetchToFile(address: string, target: string, limit: number): Promise<void> {
+  const response = await fetchResponse(address);
+  const announced = Number(response.headers['content-length']);
+  if (Number.isFinite(announced) && announced > limit) {
+    response.destroy();
+    throw new Error(THUMBNAIL_TOO_LARGE_ERROR);
+  }
+  const temp = join(dirname(target), `.${basename(target)}.${randomUUID()}.part`);
+  try {
+    await pipeline(response, byteCap(limit), createWriteStream(temp, { flags: 'wx' }));
+    renameSync(temp, target);
+  } catch (err) {
+    response.destroy();
+    rmSync(temp, { force: true });
+    throw err;
+  }
+}
+
 /** Copies or fetches the thumbnail as it is; `localFile` is the checked path of a "file:" source. */
-export async function saveThumbnailTo(address: string, target: string, localFile?: string): Promise<void> {
+export async function saveThumbnailTo(address: string, target: string, localFile?: string, limit = THUMBNAIL_MAX_BYTES): Promise<void> {
   if (address.startsWith('file:')) {
     if (!localFile) throw new Error(NO_THUMBNAIL_ERROR);
     copyFileSync(localFile, target);
     return;
   }
-  writeFileSync(target, await fetchBytes(address));
+  await fetchToFile(address, target, limit);
 }
 
 export async function runSaveThumbnail(window: RuntimeWindow | null, id: string, thumbnailUrl: string, filepath: string): Promise<void> {

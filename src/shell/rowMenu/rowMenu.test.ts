@@ -1,5 +1,5 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -27,7 +27,17 @@ import { createFakeRuntime, type FakeRuntime, type FakeWindow } from '../../plat
 import { makeFakeYtDlp, metadataJson } from '../../../test/fixtures/fakeYtDlp.js';
 import { registerPopupAnswerListeners, popupBounds, popupHeight, promptForBaseName, showStyledPopupMenu } from './popup.js';
 import { rowMenuItems, showRowContextMenu } from './menu.js';
-import { fetchVideoMetadataJson, NAME_TAKEN_ERROR, NO_THUMBNAIL_ERROR, PLAIN_NAME_ERROR, runQuickLook, runSaveMetadata, runSaveThumbnail } from './actions.js';
+import {
+  fetchVideoMetadataJson,
+  NAME_TAKEN_ERROR,
+  NO_THUMBNAIL_ERROR,
+  PLAIN_NAME_ERROR,
+  runQuickLook,
+  runSaveMetadata,
+  runSaveThumbnail,
+  THUMBNAIL_MAX_BYTES,
+  THUMBNAIL_TOO_LARGE_ERROR,
+} from './actions.js';
 import type { PopupMenuItem } from './pages.js';
 
 let runtime: FakeRuntime;
@@ -210,8 +220,8 @@ describe('picks', () => {
 });
 
 describe('rename', () => {
-  async function rename(typed: string | null, existing: string[] = []) {
-    const file = join(dir, 'clip.mp4');
+  async function rename(typed: string | null, existing: string[] = [], name = 'clip.mp4') {
+    const file = join(dir, name);
     writeFileSync(file, 'mine');
     for (const name of existing) writeFileSync(join(dir, name), 'theirs');
     await pickFromRow({ id: 'j', url: 'https://e/v', filepath: file, state: 'completed' }, 'rename');
@@ -248,6 +258,13 @@ describe('rename', () => {
     expect(errors).toEqual(error ? [{ title: 'Brivalto', content: error }] : []);
   });
 
+  it('a name with blanks around it, confirmed unchanged, stays as it is', async () => {
+    const { file, updates } = await rename('  lead.mp4', [], '  lead.mp4');
+    expect(readFileSync(file, 'utf8')).toBe('mine');
+    expect(existsSync(join(dir, 'lead.mp4'))).toBe(false);
+    expect(updates).toEqual([]);
+  });
+
   it('never replaces a file that appears between the check and the rename', async () => {
     appearing.path = join(dir, 'late.mp4');
     const { file, updates, errors } = await rename('late.mp4');
@@ -281,12 +298,32 @@ describe('Save Thumbnail', () => {
     server = createServer((req, res) => {
       if (req.url === '/thumb.jpg' && req.headers['user-agent']?.includes('Chrome/120.0.0.0')) res.end(JPEG);
       else if (req.url === '/moved') res.writeHead(302, { location: '/thumb.jpg' }).end();
+      else if (req.url === '/endless') sendUntilClosed(res, THUMBNAIL_MAX_BYTES + 16 * 1024 * 1024);
+      else if (req.url === '/announced-big') res.writeHead(200, { 'content-length': THUMBNAIL_MAX_BYTES + 1 }).write(JPEG);
+      else if (req.url === '/broken') res.writeHead(200, { 'content-length': 100_000 }).write(JPEG, () => res.destroy());
       else res.writeHead(404).end('no');
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });
   afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+  /** Sends chunks until the client goes away, and at most `bound` bytes. */
+  function sendUntilClosed(res: ServerResponse, bound: number): void {
+    const chunk = Buffer.alloc(256 * 1024, 7);
+    let sent = 0;
+    const more = () => {
+      while (!res.destroyed && sent < bound) {
+        sent += chunk.length;
+        if (!res.write(chunk)) return void res.once('drain', more);
+      }
+      res.end();
+    };
+    res.on('close', () => (sent = bound));
+    more();
+  }
+
+  const leftovers = () => readdirSync(dir).filter((n) => n.endsWith('.part'));
 
   async function save(thumbnailUrl: string, id = 'job1', filepath = join(dir, 'clip.mp4')) {
     const target = join(dir, `saved-${Math.random()}.jpg`);
@@ -340,6 +377,20 @@ describe('Save Thumbnail', () => {
     const result = await save(address.startsWith('/') ? base + address : address);
     expect(result.errors).toEqual(errors);
     expect(existsSync(result.target)).toBe(false);
+  });
+
+  it.each([
+    ['a body that never ends', '/endless', THUMBNAIL_TOO_LARGE_ERROR],
+    ['a body announced over the cap', '/announced-big', THUMBNAIL_TOO_LARGE_ERROR],
+    ['a body cut off halfway', '/broken', 'aborted'],
+  ])('%s fails, leaves a file already at the target whole and no temporary file', async (_name, path, error) => {
+    const target = join(dir, 'kept.jpg');
+    writeFileSync(target, 'older picture');
+    runtime.respondToSaveDialog(() => ({ canceled: false, filePath: target }));
+    await runSaveThumbnail(main, 'job1', base + path, join(dir, 'clip.mp4'));
+    expect(runtime.records.errorBoxes.map((e) => e.content)).toEqual([error]);
+    expect(readFileSync(target, 'utf8')).toBe('older picture');
+    expect(leftovers()).toEqual([]);
   });
 
   it('a cancelled dialog ends it silently', async () => {
