@@ -1,10 +1,13 @@
 // The history at ordinary and large sizes: 10,000 entries read through the
 // real "history-read" handler and drawn by the history page in real headless
-// Chromium (with the longest main-thread task while scrolling through it), one
-// append to that history, and the CSV export of 100,000 entries.
+// Chromium (with the longest main-thread task while scrolling through it); at
+// 10,000 and 100,000 entries, a finished download to its card drawn in the open
+// history window (goals 100 ms and 500 ms) and one append's main-process time
+// (goal 20 ms at 100,000); the CSV export of 100,000 entries.
 // Run: npm run build && npx tsx bench/history.bench.ts
 import { mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { performance } from 'node:perf_hooks';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { bundlePageInit } from '../src/platform/chromium/bundleInit.js';
@@ -116,27 +119,6 @@ try {
   })) as number[];
   console.log(`"history-read" from the page, answered (10,000 entries through the bridge): median of 5 ${median(roundTrips).toFixed(0)} ms`);
 
-  // the road of a finished download: an append pushes "history-changed", the page reads all 10,000 entries again and draws the new one
-  const reloads: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    const title = `Just finished ${i}`;
-    await page.evaluate((t) => {
-      const w = window as unknown as { __reload: Promise<number> };
-      w.__reload = new Promise((resolve) => {
-        let t0 = 0;
-        (window as any).brivaltoDownload.onHistoryChanged(() => (t0 ||= performance.now()));
-        new MutationObserver((_, observer) => {
-          if (![...document.querySelectorAll('[data-testid="history-card"]')].some((c) => c.getAttribute('aria-label') === `Open: ${t}`)) return;
-          observer.disconnect();
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0)));
-        }).observe(document, { subtree: true, childList: true });
-      });
-    }, title);
-    appendHistoryEntry({ ...entries(1, false)[0]!, id: `reload-${i}`, title, filepath: join(folder, `reload-${i}.mp4`) });
-    reloads.push((await page.evaluate('window.__reload')) as number);
-  }
-  console.log(`"history-changed" to the new entry drawn (the page reads all ${10_000 + 1} entries again): median of 5 ${median(reloads).toFixed(0)} ms, runs ${reloads.map((t) => t.toFixed(0)).join(', ')} ms`);
-
   const scroll = (await page.evaluate(async () => {
     const longTasks: number[] = [];
     const observer = new PerformanceObserver((list) => {
@@ -161,14 +143,64 @@ try {
   })) as { frames: number; seconds: number; longTasks: number; longest: number };
   console.log(`scrolling the whole grid (${scroll.frames} frames in ${scroll.seconds.toFixed(1)} s, ${(scroll.frames / scroll.seconds).toFixed(0)} fps): ${scroll.longTasks} main-thread tasks over 50 ms, longest ${scroll.longest.toFixed(0)} ms`);
 
-  // ---- one append to 10,000 entries ----
-  const appends: number[] = [];
-  for (let i = 0; i < 20; i++) {
-    const t = process.hrtime.bigint();
-    appendHistoryEntry({ ...entries(1, false)[0]!, id: `new-${i}`, filepath: join(folder, `new-${i}.mp4`) });
-    appends.push(ms(t));
+  lastWin?.destroy();
+
+  // the road of a finished download: an append pushes "history-changed", the page reads the whole history again and draws the new entry
+  const finishedToDrawn = async (page: Page, size: number): Promise<number[]> => {
+    const reloads: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const title = `Just finished ${size}-${i}`;
+      await page.evaluate((t) => {
+        const w = window as unknown as { __reload: Promise<number> };
+        w.__reload = new Promise((resolve) => {
+          let t0 = 0;
+          (window as any).brivaltoDownload.onHistoryChanged(() => (t0 ||= performance.now()));
+          new MutationObserver((_, observer) => {
+            if (![...document.querySelectorAll('[data-testid="history-card"]')].some((c) => c.getAttribute('aria-label') === `Open: ${t}`)) return;
+            observer.disconnect();
+            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0)));
+          }).observe(document, { subtree: true, childList: true });
+        });
+      }, title);
+      await appendHistoryEntry({ ...entries(1, false)[0]!, id: `reload-${size}-${i}`, title, filepath: join(folder, `reload-${size}-${i}.mp4`) });
+      reloads.push((await page.evaluate('window.__reload')) as number);
+    }
+    return reloads;
+  };
+  // main-process time of one append: the handler's own time plus every task it leaves on the event loop until it answers
+  const appendTimes = async (size: number): Promise<{ busy: number[]; answered: number[] }> => {
+    const busy: number[] = [];
+    const answered: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      const elu0 = performance.eventLoopUtilization();
+      const t = process.hrtime.bigint();
+      await appendHistoryEntry({ ...entries(1, false)[0]!, id: `new-${size}-${i}`, filepath: join(folder, `new-${size}-${i}.mp4`) });
+      answered.push(ms(t));
+      busy.push(performance.eventLoopUtilization(performance.eventLoopUtilization(), elu0).active);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    return { busy, answered };
+  };
+
+  for (const size of [10_000, 100_000]) {
+    writeHistoryFile(entries(size, true));
+    readHistory();
+    // the first change after a start serialises every entry once; what follows is the steady state
+    await appendHistoryEntry({ ...entries(1, false)[0]!, id: `warm-${size}`, filepath: join(folder, `warm-${size}.mp4`) });
+    const opened = await openHistoryPage();
+    const reloads = await finishedToDrawn(opened.page, size);
+    console.log(`${size.toLocaleString('en')} entries: finished download ("history-changed") to the new card drawn in the open history window: median of 5 ${median(reloads).toFixed(0)} ms, runs ${reloads.map((t) => t.toFixed(0)).join(', ')} ms`);
+    opened.win.destroy();
+    const handler: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const t = process.hrtime.bigint();
+      readHistoryWithFileState();
+      handler.push(ms(t));
+    }
+    console.log(`${size.toLocaleString('en')} entries: "history-read" handler in the main process (each path looked at): median of 5 ${median(handler).toFixed(1)} ms`);
+    const { busy, answered } = await appendTimes(size);
+    console.log(`${size.toLocaleString('en')} entries: one append, main-process time (event loop busy): median of 20 ${median(busy).toFixed(1)} ms, max ${Math.max(...busy).toFixed(1)} ms; answered after median ${median(answered).toFixed(1)} ms`);
   }
-  console.log(`one append to a history of 10,000 entries (read, write through a temporary file with fsync, rename, push): median of 20 ${median(appends).toFixed(1)} ms, max ${Math.max(...appends).toFixed(1)} ms`);
 
   // ---- CSV export of 100,000 entries ----
   writeHistoryFile(entries(100_000, false));

@@ -1,6 +1,8 @@
 // Whole-file writes that a crash or a full disk cannot leave half done, shared by
 // every store that rewrites a file of the user's (settings, history, updater).
 import { closeSync, copyFileSync, fchmodSync, fsyncSync, openSync, readdirSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { close, fchmod, fsync, open as openCallback, rename, writev } from 'node:fs';
+import { promisify } from 'node:util';
 import { basename, dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 
@@ -111,6 +113,58 @@ export function writeFileAtomic(path: string, text: string | Uint8Array): void {
         closeSync(fd);
       } catch {}
     }
+    rmSync(temp, { force: true });
+    throw err;
+  }
+}
+
+function writevAll(fd: number, parts: readonly Uint8Array[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let rest = parts.filter((p) => p.length > 0);
+    const next = (): void => {
+      if (rest.length === 0) return resolve();
+      writev(fd, rest as NodeJS.ArrayBufferView[], (err, written) => {
+        if (err) return reject(err);
+        if (written === 0) return reject(new Error('Short write'));
+        // a partial write goes on from the first byte not yet written
+        let i = 0;
+        while (i < rest.length && written >= rest[i]!.length) written -= rest[i++]!.length;
+        rest = rest.slice(i);
+        if (written > 0) rest[0] = rest[0]!.subarray(written);
+        next();
+      });
+    };
+    next();
+  });
+}
+
+/**
+ * `writeFileAtomic` for large files whose bytes come in parts: the parts are
+ * written as they are (no joined copy) and the writing, the flush to disk and
+ * the rename run off the event loop.
+ */
+export async function writeFileAtomicParts(path: string, parts: readonly Uint8Array[]): Promise<void> {
+  let target = path;
+  try {
+    target = realpathSync(path);
+  } catch {}
+  sweepNowAndThen(target);
+  let mode: number | undefined;
+  try {
+    mode = (statSync(target).mode & 0o7777) | 0o600;
+  } catch {}
+  const temp = join(dirname(target), `${tempPrefixOf(target)}${process.pid}.${randomBytes(4).toString('hex')}.tmp`);
+  const fd = await promisify(openCallback)(temp, 'wx', mode ?? 0o666);
+  let open = true;
+  try {
+    await writevAll(fd, parts);
+    if (mode !== undefined) await promisify(fchmod)(fd, mode);
+    await promisify(fsync)(fd);
+    open = false;
+    await promisify(close)(fd);
+    await promisify(rename)(temp, target);
+  } catch (err) {
+    if (open) await promisify(close)(fd).catch(() => {});
     rmSync(temp, { force: true });
     throw err;
   }

@@ -96,6 +96,27 @@ describe('the bridge in a real page', () => {
     win.destroy();
   });
 
+  it('a long list answered again goes as its changes, and the page gets the whole list each time', async () => {
+    const record = (i: number) => ({ id: `e${i}`, title: `Clip ${i}`, fileExists: true });
+    let list = Array.from({ length: 1000 }, (_, i) => record(i));
+    rt.messaging.removeHandler('history-read');
+    rt.messaging.handle('history-read', () => Promise.resolve(list));
+    const win = await openPage();
+    const read = () => win.executeJavaScript('window.brivaltoDownload.historyRead().then((l) => (window.__lists = [...(window.__lists ?? []), l], l))');
+    expect(await read()).toEqual(list);
+    // one new record on top, one changed (a new object), one removed, the rest the same objects
+    list = [record(-1), ...list.slice(0, 10), { ...list[10]!, fileExists: false }, ...list.slice(11, 500), ...list.slice(501)];
+    expect(await read()).toEqual(list);
+    list = [...list.slice(0, 3), ...list.slice(3)];
+    expect(await read()).toEqual(list);
+    // the records kept are the page's own objects, read after read
+    expect(await win.executeJavaScript('window.__lists[2][5] === window.__lists[1][5] && window.__lists[1][5] === window.__lists[0][4]')).toBe(true);
+    // a page loaded again holds nothing, and gets the whole list
+    await win.loadFile(page);
+    expect(await read()).toEqual(list);
+    win.destroy();
+  });
+
   it('leaves page scripts no way to the host binding, the automation library\'s included', async () => {
     const win = await openPage();
     // every global a page script could find the host through

@@ -33,7 +33,7 @@ import { InstanceLock } from './instanceLock.js';
 import { createDesktopModels } from './models.js';
 import { ChromiumWindow, type WindowHost } from './window.js';
 import { HOST_BINDING, type HostMessage } from './wire.js';
-import { packAnswer } from './answers.js';
+import { createListAnswers } from './answers.js';
 import { openSystemClipboard } from './systemClipboard.js';
 import { createDesktop, Screens } from './desktop/index.js';
 
@@ -260,6 +260,7 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
   type OnListener = (sender: MessageSender, ...args: unknown[]) => void;
   const handlers = new Map<string, Handler>();
   const listeners = new Map<string, OnListener[]>();
+  const lists = createListAnswers();
 
   async function fromPage(source: BindingSource, message: HostMessage): Promise<unknown> {
     const win = byPage.get(source.page);
@@ -274,7 +275,7 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
         if (kind !== 'bridge' || !BRIDGE_INVOKES.has(message.channel)) throw new Error(`Channel "${message.channel}" is not available to this page`);
         const handler = handlers.get(message.channel);
         if (!handler) throw new Error(`No handler registered for '${message.channel}'`);
-        return packAnswer(await handler(sender, ...(Array.isArray(message.values) ? message.values : [])));
+        return lists.pack(win, message.channel, await handler(sender, ...(Array.isArray(message.values) ? message.values : [])), message.keep);
       }
       case 'send': {
         const allowed = kind === 'bridge' ? BRIDGE_SENDS : POPUP_SENDS;

@@ -7,7 +7,7 @@
 import { BRIDGE_GLOBAL, POPUP_GLOBAL, RAW_CHANNELS_GLOBAL } from '../../common/channels.js';
 import { createBridge, createPopupBridge } from '../../bridge/createBridge.js';
 import type { BridgeTransport } from '../../bridge/types.js';
-import { HOST_BINDING, PACKED_ANSWER, PUSH_FUNCTION, type HostMessage, type PushBatch } from './wire.js';
+import { HOST_BINDING, LIST_ANSWER, PACKED_ANSWER, PUSH_FUNCTION, type HostMessage, type ListAnswer, type PushBatch } from './wire.js';
 
 declare const BRIVALTO_KIND: 'bridge' | 'popup';
 
@@ -80,8 +80,42 @@ function hideBindingController(w: Record<string, unknown>): void {
     return JSON.parse(await new Response(new Blob([bytes]).stream().pipeThrough(new DecompressionStream('deflate-raw'))).text());
   };
 
+  // The last long lists each channel answered (a few, as answers to overlapping requests may
+  // arrive in any order); their records are frozen, so a list rebuilt from them is what was sent.
+  const lists = new Map<string, Map<string, readonly unknown[]>>();
+  const HELD_LISTS = 3;
+  const rebuild = (channel: string, list: ListAnswer): readonly unknown[] | null => {
+    const held = lists.get(channel) ?? new Map<string, readonly unknown[]>();
+    const base = list.base === undefined ? null : held.get(list.base);
+    if (base === undefined) return null;
+    const items: unknown[] = [];
+    for (const part of list.parts) {
+      if (Array.isArray(part)) {
+        const [start, count] = part as [number, number];
+        for (let i = start; i < start + count; i++) items.push(base![i]);
+      } else items.push(Object.freeze(part));
+    }
+    held.set(list.token, items);
+    for (const token of held.keys()) if (held.size > HELD_LISTS) held.delete(token);
+    lists.set(channel, held);
+    return items;
+  };
+  const invoke = async (channel: string, values: unknown[], keep: boolean): Promise<unknown> => {
+    const held = keep ? lists.get(channel) : undefined;
+    const newest = held ? [...held.keys()].pop() : undefined;
+    const answer = await unpack(await host({ t: 'invoke', channel, values, ...(newest ? { keep: newest } : {}) }));
+    const list = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>)[LIST_ANSWER] : undefined;
+    if (typeof list !== 'object' || list === null) {
+      lists.delete(channel);
+      return answer;
+    }
+    const items = rebuild(channel, list as ListAnswer);
+    // the list its changes refer to is no longer here: ask for the whole list
+    return items ? [...items] : invoke(channel, values, false);
+  };
+
   const transport: BridgeTransport = {
-    invoke: (channel, ...values) => host({ t: 'invoke', channel, values }).then(unpack),
+    invoke: (channel, ...values) => invoke(channel, values, true),
     send: (channel, ...values) => {
       host({ t: 'send', channel, values }).catch(() => {});
     },

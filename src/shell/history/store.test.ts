@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -14,7 +14,12 @@ vi.mock('node:fs', async (importOriginal) => {
     }
     return fs.writeFileSync(...args);
   }) as typeof fs.writeFileSync;
-  return { ...fs, default: { ...fs, writeFileSync }, writeFileSync };
+  const writev = ((fd: number, buffers: NodeJS.ArrayBufferView[], ...rest: unknown[]) => {
+    const done = rest[rest.length - 1] as (err: Error | null, written?: number) => void;
+    if (!diskFull.on) return (fs.writev as (...a: unknown[]) => void)(fd, buffers, ...rest);
+    process.nextTick(() => done(Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' })));
+  }) as typeof fs.writev;
+  return { ...fs, default: { ...fs, writeFileSync, writev }, writeFileSync, writev };
 });
 import { installRuntime } from '../../platform/port.js';
 import { createFakeRuntime, type FakeRuntime, type FakeWindow } from '../../platform/fake/index.js';
@@ -24,6 +29,7 @@ import { csvField, csvFileName, exportHistoryCsv, historyCsv } from './csv.js';
 import {
   appendHistoryEntry,
   clearHistory,
+  finishHistoryWriteNow,
   getHistoryFilePath,
   patchHistoryThumbnail,
   readHistory,
@@ -97,10 +103,10 @@ describe('reading', () => {
 });
 
 describe('changes', () => {
-  it('append puts the new entry first, replaces one of the same path, and writes the file format', () => {
-    appendHistoryEntry(entry('a', '/a.mp4'));
-    appendHistoryEntry(entry('b', '/b.mp4'));
-    appendHistoryEntry(entry('c', '/a.mp4', { title: 'Again' }));
+  it('append puts the new entry first, replaces one of the same path, and writes the file format', async () => {
+    await appendHistoryEntry(entry('a', '/a.mp4'));
+    await appendHistoryEntry(entry('b', '/b.mp4'));
+    await appendHistoryEntry(entry('c', '/a.mp4', { title: 'Again' }));
     expect(stored().map((e) => e.id)).toEqual(['c', 'b']);
     const text = readFileSync(file(), 'utf8');
     expect(text.endsWith(']\n')).toBe(true);
@@ -109,44 +115,44 @@ describe('changes', () => {
     expect(pushes()).toEqual([3, 3]);
   });
 
-  it('append fills what is not text and refuses an entry without its required texts', () => {
-    appendHistoryEntry({ id: 'a', title: 't', url: '', filepath: '/a', thumbnailUrl: 1, filesize: null });
+  it('append fills what is not text and refuses an entry without its required texts', async () => {
+    await appendHistoryEntry({ id: 'a', title: 't', url: '', filepath: '/a', thumbnailUrl: 1, filesize: null });
     expect(stored()[0]).toMatchObject({ thumbnailUrl: '', filesize: '—', resolution: '—' });
     for (const bad of [null, { id: '', title: '', url: '', filepath: '/x' }, { id: 'x', title: 3, url: '', filepath: '/x' }, { id: 'x', title: '', url: '', filepath: null }]) {
-      expect(() => appendHistoryEntry(bad)).toThrow('Invalid history entry');
+      await expect(appendHistoryEntry(bad)).rejects.toThrow('Invalid history entry');
     }
     expect(stored()).toHaveLength(1);
   });
 
-  it('patch sets the thumbnail of matching entries only, and a miss writes nothing', () => {
+  it('patch sets the thumbnail of matching entries only, and a miss writes nothing', async () => {
     writeRaw(JSON.stringify([entry('a', '/a'), entry('b', '/b')]));
-    expect(patchHistoryThumbnail({ filepath: '/b', thumbnailUrl: 'file:///t.jpg' })).toEqual({ ok: true });
+    expect(await patchHistoryThumbnail({ filepath: '/b', thumbnailUrl: 'file:///t.jpg' })).toEqual({ ok: true });
     expect(stored().map((e) => e.thumbnailUrl)).toEqual(['', 'file:///t.jpg']);
     const before = readFileSync(file(), 'utf8');
-    expect(patchHistoryThumbnail({ filepath: '/nope', thumbnailUrl: 'x' })).toEqual({ ok: false });
-    expect(patchHistoryThumbnail({ filepath: '/a', thumbnailUrl: 5 })).toEqual({ ok: false });
+    expect(await patchHistoryThumbnail({ filepath: '/nope', thumbnailUrl: 'x' })).toEqual({ ok: false });
+    expect(await patchHistoryThumbnail({ filepath: '/a', thumbnailUrl: 5 })).toEqual({ ok: false });
     expect(readFileSync(file(), 'utf8')).toBe(before);
     expect(pushes()).toEqual([1, 1]);
   });
 
-  it('remove drops the id and tells every window; an unknown id changes nothing', () => {
+  it('remove drops the id and tells every window; an unknown id changes nothing', async () => {
     writeRaw(JSON.stringify([entry('a', '/a'), entry('b', '/b')]));
-    expect(removeHistoryEntry('zzz')).toEqual({ ok: false });
-    expect(removeHistoryEntry(5)).toEqual({ ok: false });
+    expect(await removeHistoryEntry('zzz')).toEqual({ ok: false });
+    expect(await removeHistoryEntry(5)).toEqual({ ok: false });
     expect(pushes()).toEqual([0, 0]);
-    expect(removeHistoryEntry('a')).toEqual({ ok: true });
+    expect(await removeHistoryEntry('a')).toEqual({ ok: true });
     expect(stored().map((e) => e.id)).toEqual(['b']);
     expect(pushes()).toEqual([1, 1]);
   });
 
-  it('clear writes an empty array even when no file existed', () => {
+  it('clear writes an empty array even when no file existed', async () => {
     expect(existsSync(file())).toBe(false);
-    clearHistory();
+    await clearHistory();
     expect(readFileSync(file(), 'utf8')).toBe('[]\n');
   });
 
-  it('the history follows the download folder', () => {
-    appendHistoryEntry(entry('a', '/a'));
+  it('the history follows the download folder', async () => {
+    await appendHistoryEntry(entry('a', '/a'));
     const other = mkdtempSync(join(process.env.BRIVALTO_TEST_SCRATCH!, 'dl2-'));
     applySettings({ ...loadSettings(), outputDir: other });
     expect(readHistory()).toEqual([]);
@@ -154,33 +160,110 @@ describe('changes', () => {
     expect(JSON.parse(readFileSync(join(dir, 'history.json'), 'utf8'))).toHaveLength(1);
   });
 
-  it('a file changed by another program since the last change is read again, even at its old size', () => {
-    appendHistoryEntry(entry('a', '/m/a.mp4'));
+  it('a file changed by another program since the last change is read again, even at its old size', async () => {
+    await appendHistoryEntry(entry('a', '/m/a.mp4'));
     // the same length, written in place
     writeFileSync(file(), readFileSync(file(), 'utf8').replace('Title a', 'Title b'));
     expect(readHistory().map((e) => e.title)).toEqual(['Title b']);
     writeRaw(JSON.stringify([entry('c', '/m/c.mp4')]));
-    appendHistoryEntry(entry('d', '/m/d.mp4'));
+    await appendHistoryEntry(entry('d', '/m/d.mp4'));
     expect(stored().map((e) => e.id)).toEqual(['d', 'c']);
   });
 
-  it('content that is no history is kept aside before the first change replaces it', () => {
+  it('content that is no history is kept aside before the first change replaces it', async () => {
     writeRaw('{"not": "a list"');
-    appendHistoryEntry(entry('a', '/a'));
+    await appendHistoryEntry(entry('a', '/a'));
     const aside = readdirSync(dir).filter((n) => n.startsWith('history.json.'));
     expect(aside).toHaveLength(1);
     expect(readFileSync(join(dir, aside[0]!), 'utf8')).toBe('{"not": "a list"');
     expect(stored().map((e) => e.id)).toEqual(['a']);
-    appendHistoryEntry(entry('b', '/b'));
+    await appendHistoryEntry(entry('b', '/b'));
     expect(readdirSync(dir).filter((n) => n.startsWith('history.json.'))).toHaveLength(1);
   });
 
-  it('a write that fails leaves the old file whole and sends nothing', () => {
+  it('a long history keeps the exact file format through every kind of change', async () => {
+    let model = Array.from({ length: 2500 }, (_, i) => entry(`e${i}`, `/m/${i}.mp4`, { title: `Clip ${i} "q"\n\u2028 日本` }));
+    writeRaw(JSON.stringify(model));
+    const same = () => expect(readFileSync(file(), 'utf8')).toBe(`${JSON.stringify(model, null, 2)}\n`);
+    readHistory();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await appendHistoryEntry(entry('n', '/m/n.mp4'));
+    model = [entry('n', '/m/n.mp4'), ...model];
+    same();
+    await appendHistoryEntry(entry('again', '/m/1500.mp4'));
+    model = [entry('again', '/m/1500.mp4'), ...model.filter((e) => e.filepath !== '/m/1500.mp4')];
+    same();
+    await removeHistoryEntry('e700');
+    model = model.filter((e) => e.id !== 'e700');
+    await patchHistoryThumbnail({ filepath: '/m/2000.mp4', thumbnailUrl: 'file:///t.jpg' });
+    model = model.map((e) => (e.filepath === '/m/2000.mp4' ? { ...e, thumbnailUrl: 'file:///t.jpg' } : e));
+    same();
+    for (let i = 0; i < 40; i++) {
+      await appendHistoryEntry(entry(`s${i}`, `/m/s${i}.mp4`));
+      model = [entry(`s${i}`, `/m/s${i}.mp4`), ...model];
+    }
+    same();
+    for (const id of ['e0', 's5']) {
+      await removeHistoryEntry(id);
+      model = model.filter((e) => e.id !== id);
+      same();
+    }
+    expect(readHistory()).toEqual(model);
+  });
+
+  it('a file with bytes that are not UTF-8 is kept aside, byte for byte, before the first change', async () => {
+    const original = Buffer.concat([Buffer.from('[{"id": "a", "filepath": "/a", "title": "caf'), Buffer.from([0xe9, 0xff]), Buffer.from('"}]\n')]);
+    writeFileSync(file(), original);
+    expect(readHistory()[0]!.title).toBe('caf\ufffd\ufffd');
+    await appendHistoryEntry(entry('b', '/b'));
+    const aside = readdirSync(dir).filter((n) => n.startsWith('history.json.'));
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(join(dir, aside[0]!)).equals(original)).toBe(true);
+    expect(stored().map((e) => e.id)).toEqual(['b', 'a']);
+    await appendHistoryEntry(entry('c', '/c'));
+    expect(readdirSync(dir).filter((n) => n.startsWith('history.json.'))).toHaveLength(1);
+  });
+
+  it('changes asked for at once run one after another, none lost', async () => {
+    writeRaw(JSON.stringify([entry('a', '/a')]));
+    const answers = await Promise.all([
+      appendHistoryEntry(entry('b', '/b')),
+      patchHistoryThumbnail({ filepath: '/a', thumbnailUrl: 'file:///a.jpg' }),
+      appendHistoryEntry(entry('c', '/c')),
+      removeHistoryEntry('b'),
+    ]);
+    expect(answers).toEqual([{ ok: true }, { ok: true }, { ok: true }, { ok: true }]);
+    expect(stored().map((e) => [e.id, e.thumbnailUrl])).toEqual([['c', ''], ['a', 'file:///a.jpg']]);
+    expect(readHistory().map((e) => e.id)).toEqual(['c', 'a']);
+  });
+
+  it('each read looks at the paths again: a file deleted or made since the last read shows so', async () => {
+    const clip = join(dir, 'clip.mp4');
+    writeFileSync(clip, 'x');
+    await appendHistoryEntry(entry('a', clip));
+    expect(readHistoryWithFileState().map((e) => e.fileExists)).toEqual([true]);
+    rmSync(clip);
+    expect(readHistoryWithFileState().map((e) => e.fileExists)).toEqual([false]);
+    writeFileSync(clip, 'y');
+    expect(readHistoryWithFileState()).toEqual([{ ...entry('a', clip), fileExists: true }]);
+  });
+
+  it('a change still being written when the process ends is written before it ends', async () => {
+    writeRaw(JSON.stringify([entry('a', '/a')]));
+    const pending = appendHistoryEntry(entry('b', '/b'));
+    await Promise.resolve();
+    finishHistoryWriteNow();
+    expect(stored().map((e) => e.id)).toEqual(['b', 'a']);
+    await pending;
+    expect(stored().map((e) => e.id)).toEqual(['b', 'a']);
+  });
+
+  it('a write that fails leaves the old file whole and sends nothing', async () => {
     writeRaw(JSON.stringify([entry('a', '/a')]));
     const before = readFileSync(file(), 'utf8');
     diskFull.on = true;
     try {
-      expect(() => appendHistoryEntry(entry('b', '/b'))).toThrow('ENOSPC');
+      await expect(appendHistoryEntry(entry('b', '/b'))).rejects.toThrow('ENOSPC');
     } finally {
       diskFull.on = false;
     }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HistoryEntryWithFileState } from '../../common/channels.js';
 import { installFakeBridge, settle, type FakeBridge } from '../testing/fakeBridge.js';
 import { formatHistoryDate } from './HistoryCard.js';
-import { HistoryPage } from './HistoryPage.js';
+import { HistoryPage, keepUnchanged } from './HistoryPage.js';
 import { rowWindow } from './useWindowedRows.js';
 
 let fake: FakeBridge;
@@ -151,5 +151,24 @@ describe('rowWindow', () => {
     [100, 1, 0, 0, 0, 12, 100],
   ])('%i entries in %i columns at %i', (count, columns, top, height, first, last, rows) => {
     expect(rowWindow(count, columns, 280, top, height)).toEqual({ columns, first, last, rows });
+  });
+});
+
+describe('keepUnchanged', () => {
+  it('keeps the objects of entries that read the same, and takes every changed or new one', () => {
+    const before = [entry('a', 'A'), entry('b', 'B'), entry('c', 'C')];
+    const copies = before.map((e) => ({ ...e }));
+    expect(keepUnchanged(before, copies)).toBe(before);
+    expect(keepUnchanged([], copies)).toBe(copies);
+    const newOne = entry('n', 'N');
+    const gone = { ...before[1]!, fileExists: false };
+    const retitled = { ...before[2]!, title: 'C again' };
+    const after = keepUnchanged(before, [newOne, { ...before[0]! }, gone, retitled]);
+    expect(after.map((e, i) => e === [newOne, before[0], gone, retitled][i])).toEqual([true, true, true, true]);
+    // the same entries in another order are another list
+    const reordered = keepUnchanged(before, [copies[1]!, copies[0]!, copies[2]!]);
+    expect(reordered).not.toBe(before);
+    expect(reordered).toEqual([before[1], before[0], before[2]]);
+    expect(reordered[0]).toBe(before[1]);
   });
 });

@@ -16,6 +16,27 @@ export function filterHistory(entries: readonly HistoryEntryWithFileState[], que
   return q ? entries.filter((e) => e.title.toLowerCase().includes(q)) : entries;
 }
 
+const FIELDS = ['id', 'title', 'url', 'filepath', 'thumbnailUrl', 'date', 'filesize', 'resolution', 'fileExists'] as const;
+
+/**
+ * The new list, with each entry that has not changed given as the object the page
+ * already holds, so its card is not drawn again; the old list itself when nothing changed.
+ */
+export function keepUnchanged(before: readonly HistoryEntryWithFileState[], after: HistoryEntryWithFileState[]): HistoryEntryWithFileState[] {
+  if (before.length === 0) return after;
+  const byId = new Map<string, HistoryEntryWithFileState>();
+  for (const e of before) byId.set(e.id, e);
+  let same = before.length === after.length;
+  const kept = after.map((e, i) => {
+    const old = byId.get(e?.id);
+    const keep = old !== undefined && (old === e || FIELDS.every((f) => old[f] === e[f]));
+    const out = keep ? old : e;
+    if (out !== before[i]) same = false;
+    return out;
+  });
+  return same ? (before as HistoryEntryWithFileState[]) : kept;
+}
+
 async function readEntries(): Promise<HistoryEntryWithFileState[] | null> {
   const bridge = getBridge();
   if (typeof bridge?.historyRead !== 'function') return null;
@@ -53,7 +74,7 @@ export function HistoryPage() {
 
   const reloadHistory = useCallback(async () => {
     const next = await readEntries();
-    if (next !== null) setEntries(next);
+    if (next !== null) setEntries((before) => keepUnchanged(before, next));
   }, []);
 
   useEffect(() => {
