@@ -1,68 +1,75 @@
-// 1,000 links pasted into the Add download dialog and submitted with Enter, in
-// real headless Chromium with a stand-in bridge: the time from the Enter key
-// until every row is drawn, and the longest main-thread task meanwhile (the
-// paste itself is timed apart). Run: npx tsx bench/addDialog.bench.ts
-import { closeBrowser, openPage } from '../test/e2e/ui-harness.js';
+// 1,000 links pasted into the Add download dialog of the running app (the real
+// main process on the Chromium runtime, headless) and submitted with Enter:
+// the time from the Enter key to the first frame with every row in the list
+// and the rows in view drawn, the longest main-thread task and the longest gap
+// between frames in the two seconds after Enter, while the main process's
+// ~1,000 start answers come back one message at a time. yt-dlp is a scripted
+// stand-in that holds every run, so nothing leaves the machine.
+// Run: npm run build && npx tsx bench/addDialog.bench.ts   (BENCH_LINKS, BENCH_RUNS)
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { makeFakeYtDlp } from '../test/fixtures/fakeYtDlp.js';
+import { launchApp } from '../test/e2e/driver.js';
 
 const LINKS = Number(process.env.BENCH_LINKS ?? 1000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 
-const results: Array<{ pasteMs: number; submitMs: number; longestTaskMs: number; rows: number }> = [];
+const scratch = mkdtempSync(join(tmpdir(), 'brivalto-add-bench-'));
+process.env.BRIVALTO_TEST_SCRATCH = scratch;
+const fake = makeFakeYtDlp([{ when: '--version', steps: [{ out: '2025.10.22' }] }, { steps: [{ sleep: 120_000 }] }]);
+
+const results: Array<{ ms: number; longestTaskMs: number; longestGapMs: number; queued: number }> = [];
 for (let run = 0; run < RUNS; run++) {
-  const h = await openPage({ width: 1100, height: 800 });
+  const home = join(scratch, `home${run}`);
+  mkdirSync(home, { recursive: true });
+  writeFileSync(join(home, '.brivalto-settings.json'), JSON.stringify({ onboardingCompleted: true, clipboardAutoDetect: false }, null, 2));
+  const app = await launchApp({ home, env: { PATH: `${fake.dir}:${process.env.PATH}` } });
   try {
-    const { page } = h;
-    const links = Array.from({ length: LINKS }, (_, i) => `https://www.youtube.com/watch?v=bench${run}x${i}`).join('\n');
-    await page.evaluate((text) => navigator.clipboard.writeText(text), links);
-    await page.click('[aria-label="Add download"]');
-    await page.waitForSelector('textarea');
-    await page.focus('textarea');
-
-    // Observers and the clock start in the page before the keys arrive.
-    await page.evaluate(() => {
-      const w = window as any;
-      w.__bench = { longTasks: [] as number[], pasteAt: 0, enterAt: 0 };
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.__bench.longTasks.push(e.duration);
-      }).observe({ type: 'longtask', buffered: false });
-      addEventListener('paste', () => (w.__bench.pasteAt = performance.now()), { capture: true });
-      addEventListener('keydown', (e) => e.key === 'Enter' && (w.__bench.enterAt = performance.now()), { capture: true });
-    });
-    await page.keyboard.press('Control+V');
-    const pasteMs = await page.evaluate(async (n) => {
-      const area = document.querySelector('textarea')!;
-      await new Promise<void>((resolve) => {
-        const poll = () => (area.value.split('\n').length >= n ? resolve() : requestAnimationFrame(poll));
-        poll();
-      });
-      await new Promise((r) => requestAnimationFrame(() => r(null)));
-      return performance.now() - (window as any).__bench.pasteAt;
-    }, LINKS);
-    await page.evaluate(() => ((window as any).__bench.longTasks.length = 0));
-
-    await page.keyboard.press('Enter');
-    const submitted = await page.evaluate(async (n) => {
-      await new Promise<void>((resolve) => {
-        const poll = () => (document.querySelectorAll('[data-download-id]').length >= n ? resolve() : requestAnimationFrame(poll));
-        poll();
-      });
-      await new Promise((r) => requestAnimationFrame(() => r(null)));
-      const b = (window as any).__bench;
-      const ms = performance.now() - b.enterAt;
-      await new Promise((r) => setTimeout(r, 100));
-      return { ms, longestTaskMs: b.longTasks.length ? Math.max(...b.longTasks) : 0, rows: document.querySelectorAll('[data-download-id]').length };
-    }, LINKS);
-    const starts = (await h.calls('startDownload')).length;
-    if (starts !== LINKS) throw new Error(`expected ${LINKS} starts, saw ${starts}`);
-    results.push({ pasteMs: pasteMs, submitMs: submitted.ms, longestTaskMs: submitted.longestTaskMs, rows: submitted.rows });
+    const win = (await app.waitForWindow((w) => w.visible && !w.url.includes('#'))).id;
+    await app.waitFor(win, `document.body.innerText.includes('No Downloads')`);
+    const links = Array.from({ length: LINKS }, (_, i) => `http://127.0.0.1:9/clip${run}x${i}.mp4`).join('\n');
+    await app.clipboardWrite(links);
+    await app.click(win, '[aria-label="Add download"]');
+    await app.waitFor(win, `document.querySelector('textarea') !== null`);
+    await app.evaluate(win, `document.querySelector('textarea').focus()`);
+    await app.press(win, 'Control+V');
+    await app.waitFor(win, `document.querySelector('textarea').value.split('\\n').length >= ${LINKS}`);
+    await app.evaluate(
+      win,
+      `(() => {
+        const b = (window.__bench = { longTasks: [], enterAt: 0, drawnAt: 0, gaps: [] });
+        new PerformanceObserver((list) => { for (const e of list.getEntries()) b.longTasks.push(e.duration); }).observe({ type: 'longtask', buffered: false });
+        addEventListener('keydown', (e) => {
+          if (e.key !== 'Enter') return;
+          b.enterAt = performance.now();
+          let last = b.enterAt;
+          const frame = (t) => {
+            b.gaps.push(t - last);
+            last = t;
+            if (!b.drawnAt && document.body.innerText.includes('${LINKS} items') && document.querySelector('[data-download-id]')) b.drawnAt = performance.now();
+            if (t - b.enterAt < 2000) requestAnimationFrame(frame);
+            else b.done = true;
+          };
+          requestAnimationFrame(frame);
+        }, { capture: true });
+      })()`,
+    );
+    await app.press(win, 'Enter');
+    await app.waitFor(win, `window.__bench.done === true`, 20_000);
+    const r = (await app.evaluate(
+      win,
+      `(() => { const b = window.__bench; return { ms: b.drawnAt - b.enterAt, longestTaskMs: b.longTasks.length ? Math.max(...b.longTasks) : 0, longestGapMs: Math.max(...b.gaps), queued: [...document.querySelectorAll('[data-download-id]')].filter((e) => e.innerText.includes('Waiting...')).length }; })()`,
+    )) as { ms: number; longestTaskMs: number; longestGapMs: number; queued: number };
+    results.push(r);
   } finally {
-    await h.close();
+    await app.kill();
   }
 }
-await closeBrowser();
 
 const fmt = (xs: number[]) => xs.map((x) => Math.round(x)).join(' / ');
-console.log(`links: ${LINKS}, runs: ${RUNS}`);
-console.log(`paste into the text area until its text is in: ${fmt(results.map((r) => r.pasteMs))} ms`);
-console.log(`Enter until all ${LINKS} rows are drawn: ${fmt(results.map((r) => r.submitMs))} ms`);
-console.log(`longest main-thread task after Enter: ${fmt(results.map((r) => r.longestTaskMs))} ms`);
+console.log(`links: ${LINKS}, runs: ${RUNS} (running app, real main process)`);
+console.log(`Enter until every row is in the list and the rows in view are drawn: ${fmt(results.map((r) => r.ms))} ms (goal 300 ms or less)`);
+console.log(`longest main-thread task in the 2 s after Enter: ${fmt(results.map((r) => r.longestTaskMs))} ms`);
+console.log(`longest gap between frames in the 2 s after Enter: ${fmt(results.map((r) => r.longestGapMs))} ms`);
+console.log(`drawn rows showing their queued answer after 2 s: ${fmt(results.map((r) => r.queued))}`);

@@ -55,7 +55,8 @@ function externalAllowed(layer: Layer, file: string, spec: string): boolean {
     case 'platform/port':
       return false;
     case 'ui':
-      return ['react', 'react-dom'].includes(pkg);
+      // the windowing library draws the main list's rows in view
+      return ['react', 'react-dom', '@tanstack/react-virtual'].includes(pkg);
     case 'core':
     case 'shell':
       return isBuiltin;

@@ -172,10 +172,12 @@ describe('a long list', () => {
       dt.setData('text/plain', text);
       document.querySelector('[data-testid="drag-strip"]')!.parentElement!.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
     }, links);
-    await h.page.waitForFunction(() => document.querySelectorAll('[data-download-id]').length === 80);
+    // only the rows in view are drawn: the start requests tell every row's id
+    await expect.poll(async () => (await h.calls('startDownload')).length).toBe(80);
+    const first = (await h.calls('startDownload'))[0][1] as string;
     // the newest row is scrolled into view, so the first one is far off screen
     await h.page.waitForFunction(() => document.querySelector('section')!.scrollTop > 2000);
-    const first = (await h.page.locator('[data-download-id]').first().getAttribute('data-download-id'))!;
+    expect(await h.page.locator(`[data-download-id="${first}"]`).count()).toBe(0);
     await h.emit('metadata-fetch-state', { id: first, active: false });
     await h.emit('download-progress', { id: first, percent: 73, speed: '1.0MiB/s', eta: '9' });
     await h.page.evaluate(() => document.querySelector('section')!.scrollTo({ top: 0 }));

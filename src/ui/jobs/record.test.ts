@@ -6,6 +6,7 @@ import {
   isWebLink,
   jobMatchesListFilter,
   jobMatchesListSearch,
+  listSearchMatcher,
   newJobId,
   normalizeLink,
   parseQuality,
@@ -135,6 +136,11 @@ describe('filters and search', () => {
     expect(jobMatchesListSearch(j, 'VIMEO.COM/12')).toBe(true);
     expect(jobMatchesListSearch(j, '1080p')).toBe(false);
     expect(jobMatchesListSearch(j, '   ')).toBe(true);
+    // the matcher for many rows answers the same, and sees a renamed row's new title
+    for (const q of ['  cat ', 'VIMEO.COM/12', '1080p', '   ', 'dog']) expect(listSearchMatcher(q)(j)).toBe(jobMatchesListSearch(j, q));
+    const matchDog = listSearchMatcher('dog');
+    expect(matchDog(j)).toBe(false);
+    expect(matchDog({ ...j, title: 'My Dog Video' })).toBe(true);
   });
 
   it('parseQuality takes the nine values only', () => {

@@ -57,9 +57,15 @@ export function normalizeLink(link: string): string {
   const t = String(link).trim();
   const url = parseAbsolute(t);
   if (!url) return t.toLowerCase();
-  url.hash = '';
-  if (url.hostname) url.hostname = url.hostname.toLowerCase();
-  if (url.pathname.length > 1) url.pathname = url.pathname.replace(/\/+$/, '') || '/';
+  // each setter serialises the whole address again: only the ones that change something run
+  // ("#" stands in the address only as the start of a fragment, an empty one too)
+  if (url.href.includes('#')) url.hash = '';
+  const host = url.hostname.toLowerCase();
+  if (url.hostname !== host) url.hostname = host;
+  if (url.pathname.length > 1) {
+    const path = url.pathname.replace(/\/+$/, '') || '/';
+    if (path !== url.pathname) url.pathname = path;
+  }
   return url.href;
 }
 
@@ -102,6 +108,13 @@ export function jobMatchesListSearch(job: DownloadJob, query: string): boolean {
   const q = String(query ?? '').trim().toLowerCase();
   if (!q) return true;
   return job.title.toLowerCase().includes(q) || job.url.toLowerCase().includes(q);
+}
+
+/** jobMatchesListSearch for one query, applied to many rows: the query is prepared once. */
+export function listSearchMatcher(query: string): (job: DownloadJob) => boolean {
+  const q = String(query ?? '').trim().toLowerCase();
+  if (!q) return () => true;
+  return (job) => job.title.toLowerCase().includes(q) || job.url.toLowerCase().includes(q);
 }
 
 export function parseQuality(value: unknown): Quality | null {

@@ -201,6 +201,8 @@ export function reduceDownloadEvent(rows: readonly DownloadJob[], event: RowEven
 export interface DownloadEventTargets {
   /** Replaces the list by a function of the current one and gives the new list. */
   setJobs(change: (jobs: DownloadJob[]) => DownloadJob[]): DownloadJob[];
+  /** Replaces one row and gives it; a store that has it spares the copy of the whole list per event. */
+  updateJob?(id: string, change: (job: DownloadJob) => DownloadJob): DownloadJob | undefined;
   stageRemoveJobsFromList(ids: string[]): void;
   setClipboardToastUrl(url: string | null): void;
 }
@@ -215,12 +217,22 @@ export function subscribeDownloadEvents(targets: DownloadEventTargets, now: () =
     const off = (method as (cb: (payload: P) => void) => unknown).call(bridge, callback);
     if (typeof off === 'function') offs.push(off as () => void);
   };
-  const fold = (event: RowEvent) => targets.setJobs((rows) => reduceDownloadEvent(rows, event, now()));
-  const rowAfter = (rows: DownloadJob[], id: unknown) => (typeof id === 'string' ? rows.find((job) => job.id === id) : undefined);
+  const { updateJob } = targets;
+  /** Applies one event and gives the row it names as it stands afterwards. */
+  const fold = (event: RowEvent): DownloadJob | undefined => {
+    const id = (event.payload as { id?: unknown } | undefined)?.id;
+    if (updateJob) {
+      if (typeof id !== 'string') return undefined;
+      const change = rowChange(event, now());
+      return updateJob(id, change ?? ((job) => job));
+    }
+    const rows = targets.setJobs((list) => reduceDownloadEvent(list, event, now()));
+    return typeof id === 'string' ? rows.find((job) => job.id === id) : undefined;
+  };
 
   sub<DownloadProgressEvent>(bridge.onDownloadProgress, (payload) => fold({ type: 'download-progress', payload }));
   sub<DownloadCompleteEvent>(bridge.onDownloadComplete, (payload) => {
-    const row = rowAfter(fold({ type: 'download-complete', payload }), payload?.id);
+    const row = fold({ type: 'download-complete', payload });
     if (row && row.state === 'completed' && row.filepath) appendJobToHistory(getBridge(), row, row.filepath);
   });
   sub<DownloadErrorEvent>(bridge.onDownloadError, (payload) => fold({ type: 'download-error', payload }));
@@ -229,7 +241,7 @@ export function subscribeDownloadEvents(targets: DownloadEventTargets, now: () =
   sub<DownloadMergingEvent>(bridge.onDownloadMerging, (payload) => fold({ type: 'download-merging', payload }));
   sub<DownloadDestinationEvent>(bridge.onDownloadDestination, (payload) => fold({ type: 'download-destination', payload }));
   sub<DownloadThumbnailEvent>(bridge.onDownloadThumbnail, (payload) => {
-    const row = rowAfter(fold({ type: 'download-thumbnail', payload }), payload?.id);
+    const row = fold({ type: 'download-thumbnail', payload });
     const b = getBridge();
     if (row && row.state === 'completed' && row.filepath && typeof b?.historyPatchThumbnail === 'function' && isText(row.thumbnailUrl)) {
       try {

@@ -1,17 +1,21 @@
 // The central list: one row per visible job, in the order they were added.
-// Each row reads its own job from the store, so an event redraws one row and
-// not the list; rows off screen wait until they are seen.
+// Only the rows in view (and a few either side) are drawn; the others are
+// places of measured or estimated height in one tall column. Each drawn row
+// reads its own job from the store, so an event redraws one row and not the list.
+import { defaultRangeExtractor, observeElementRect, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { DownloadJob } from '../../common/types.js';
 import { fireAndForget, getBridge } from '../bridge.js';
 import { formatRelativeTime } from '../jobs/formats.js';
+import { samePositions } from '../jobs/positions.js';
 import { visibleJobsOf } from '../store/derived.js';
 import { useDownloadJobs, useJobsStore } from '../store/DownloadJobsProvider.js';
 import type { JobsStore } from '../store/jobsStore.js';
 import { DownloadRow } from './DownloadRow.js';
 import { EmptyListState, NoMatchingDownloads } from './EmptyListState.js';
+import { estimatedRowHeight, LIST_GAP, LIST_PADDING } from './rowHeight.js';
 import { layoutForWidth, toRowProps, type RowCallbacks, type RowLayout } from './rowFormat.js';
-import { createRowVisibility, type RowVisibility } from './visibility.js';
+import { registerRowScroller } from './rowScroll.js';
 
 export function useWindowWidth(): number {
   const read = () => (typeof window === 'undefined' ? 800 : window.innerWidth);
@@ -31,147 +35,171 @@ function spaceBelongsToTarget(target: EventTarget | null): boolean {
   return ['INPUT', 'TEXTAREA', 'SELECT', 'BUTTON'].includes(target.tagName);
 }
 
-/** The row's job as it should be drawn: current while on screen, as last drawn while off it. */
-function useRowJob(store: JobsStore, visibility: RowVisibility, id: string): DownloadJob | undefined {
-  const shown = useRef<DownloadJob | undefined>(undefined);
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      const offStore = store.subscribe(onChange);
-      const offShown = visibility.onShown(id, onChange);
-      return () => {
-        offStore();
-        offShown();
-      };
-    },
-    [store, visibility, id],
-  );
-  const read = () => {
-    if (shown.current === undefined || visibility.isVisible(id)) shown.current = store.jobById(id) ?? shown.current;
-    return shown.current;
-  };
-  return useSyncExternalStore(subscribe, read, read);
-}
-
 function relativeTimeOf(job: DownloadJob | undefined, nowTick: number): string | undefined {
   return job && job.state === 'completed' && typeof job.completedAt === 'number' ? formatRelativeTime(job.completedAt, nowTick) : undefined;
 }
 
+/** The row's job and its relative completion time, from one subscription; the same object while both stay. */
+function useRowJob(store: JobsStore, id: string): { job: DownloadJob | undefined; nowTick: number } {
+  const last = useRef<{ job: DownloadJob | undefined; label: string | undefined; nowTick: number } | null>(null);
+  const read = () => {
+    const job = store.jobById(id);
+    const nowTick = store.peekState().nowTick;
+    const label = relativeTimeOf(job, nowTick);
+    const prev = last.current;
+    if (prev && prev.job === job && prev.label === label) return prev;
+    last.current = { job, label, nowTick };
+    return last.current;
+  };
+  return useSyncExternalStore(store.subscribe, read, read);
+}
+
+// A row plays its entering animation when it is drawn for the first time soon after it was
+// added; rows that come into view by scrolling appear as they are.
+const ENTER_WINDOW_MS = 1000;
+
 interface ItemProps {
   id: string;
+  index: number;
+  start: number;
   store: JobsStore;
-  visibility: RowVisibility;
   layout: RowLayout;
   selected: boolean;
   exiting: boolean;
-  callbacks: RowCallbacks;
-  itemRef: (el: HTMLLIElement | null) => void;
+  takeEntering: (id: string) => boolean;
+  measure: (el: HTMLLIElement | null) => void;
 }
 
-const ListItem = memo(function ListItem({ id, store, visibility, layout, selected, exiting, callbacks, itemRef }: ItemProps) {
-  const job = useRowJob(store, visibility, id);
-  // Completed rows follow the store's clock; the label only changes when its text does.
-  useSyncExternalStore(store.subscribe, () => relativeTimeOf(job, store.getState().nowTick));
+const ListItem = memo(function ListItem({ id, index, start, store, layout, selected, exiting, takeEntering, measure }: ItemProps) {
+  const { job, nowTick } = useRowJob(store, id);
+  const [entering] = useState(() => takeEntering(id));
+  const callbacks = useMemo<RowCallbacks>(() => {
+    const a = store.actions;
+    return {
+      onSelect: () => a.selectSingleJob(id),
+      onModifierToggleSelect: () => a.toggleJobSelected(id),
+      onPause: () => void a.pauseJob(id),
+      onResume: () => void a.resumeJob(id),
+      onRetry: () => a.retryJob(id),
+      onCancelDownload: () => a.cancelJob(id),
+      onRemoveFromList: () => a.removeJobFromList(id),
+    };
+  }, [store, id]);
   if (!job) return null;
   return (
     <li
-      ref={itemRef}
+      ref={measure}
+      data-index={index}
       data-download-id={id}
-      className={`list-none ${exiting ? 'pointer-events-none animate-row-exit' : 'animate-row-enter'}`}
+      className={`absolute list-none ${exiting ? 'pointer-events-none animate-row-exit' : entering ? 'animate-row-enter' : ''}`}
+      style={{ top: start, left: LIST_PADDING, right: LIST_PADDING }}
     >
-      <DownloadRow {...toRowProps(job, store.getState().nowTick, layout, selected, callbacks)} />
+      <DownloadRow {...toRowProps(job, nowTick, layout, selected, callbacks)} />
     </li>
   );
 });
 
-// Rows go into blocks of 10 by the order in which the list first saw them; a block off screen
-// is skipped by the browser as a whole (one box to watch instead of 10). A row never moves to
-// another block, so removing rows never remounts the rest.
-const BLOCK = 10;
-
-function blocksOf(ids: readonly string[], seqOf: (id: string) => number): Array<{ key: number; ids: string[] }> {
-  const out: Array<{ key: number; ids: string[] }> = [];
-  for (const id of ids) {
-    const key = Math.floor(seqOf(id) / BLOCK);
-    const last = out[out.length - 1];
-    if (last && last.key === key) last.ids.push(id);
-    else out.push({ key, ids: [id] });
-  }
-  return out;
-}
-
 /** The ids of the jobs, as the same array for as long as they are the same ids in the same order. */
 function useSameIds(jobs: readonly DownloadJob[]): readonly string[] {
-  const last = useRef<readonly string[]>([]);
+  const last = useRef<{ jobs: readonly DownloadJob[]; ids: readonly string[] }>({ jobs: [], ids: [] });
   const prev = last.current;
-  if (prev.length !== jobs.length || jobs.some((job, i) => job.id !== prev[i])) last.current = jobs.map((job) => job.id);
-  return last.current;
+  // a list made from the last one by replacing rows holds the same ids: no need to look
+  if (jobs !== prev.jobs && !samePositions(prev.jobs, jobs)) {
+    if (prev.ids.length !== jobs.length || jobs.some((job, i) => job.id !== prev.ids[i])) last.current = { jobs, ids: jobs.map((job) => job.id) };
+    else last.current = { jobs, ids: prev.ids };
+  } else last.current = { jobs, ids: prev.ids };
+  return last.current.ids;
 }
 
 export function DownloadList() {
   const { jobs, visibleJobs, exitingJobIds, selectedIds } = useDownloadJobs();
   const store = useJobsStore();
   const layout = layoutForWidth(useWindowWidth());
+  const shownIds = useSameIds(visibleJobs);
+  const scrollRef = useRef<HTMLElement | null>(null);
 
-  // Per-id callbacks and item refs stay the same object for a row's whole life, so memoised rows skip.
-  const callbacks = useRef(new Map<string, RowCallbacks>());
-  const seqs = useRef(new Map<string, number>());
-  const nextSeq = useRef(0);
-  const seqOf = (id: string) => {
-    let n = seqs.current.get(id);
-    if (n === undefined) {
-      n = nextSeq.current++;
-      seqs.current.set(id, n);
-    }
-    return n;
-  };
-  const [visibility] = useState(() => createRowVisibility((id) => Math.floor((seqs.current.get(id) ?? 0) / BLOCK)));
-  useEffect(() => () => visibility.disconnect(), [visibility]);
-  const blockRefs = useRef(new Map<number, (el: HTMLDivElement | null) => void>());
-  const blockRefFor = (key: number) => {
-    let r = blockRefs.current.get(key);
-    if (!r) {
-      r = (el) => visibility.watchBlock(key, el);
-      blockRefs.current.set(key, r);
-    }
-    return r;
-  };
-  const refs = useRef(new Map<string, (el: HTMLLIElement | null) => void>());
-  const items = useRef(new Map<string, HTMLLIElement>());
+  // Rows added since the list last looked, with the time it saw them.
+  const entering = useRef(new Map<string, number>());
+  const seenForEntering = useRef(0);
+  if (jobs.length < seenForEntering.current) seenForEntering.current = jobs.length;
+  if (jobs.length > seenForEntering.current) {
+    const now = performance.now();
+    for (const [id, at] of entering.current) if (now - at > ENTER_WINDOW_MS) entering.current.delete(id);
+    for (let i = seenForEntering.current; i < jobs.length; i++) entering.current.set(jobs[i].id, now);
+    seenForEntering.current = jobs.length;
+  }
+  const takeEntering = useCallback((id: string) => {
+    const at = entering.current.get(id);
+    entering.current.delete(id);
+    return at !== undefined && performance.now() - at <= ENTER_WINDOW_MS;
+  }, []);
 
-  const callbacksFor = (id: string): RowCallbacks => {
-    let c = callbacks.current.get(id);
-    if (!c) {
-      const a = store.actions;
-      c = {
-        onSelect: () => a.selectSingleJob(id),
-        onModifierToggleSelect: () => a.toggleJobSelected(id),
-        onPause: () => void a.pauseJob(id),
-        onResume: () => void a.resumeJob(id),
-        onRetry: () => a.retryJob(id),
-        onCancelDownload: () => a.cancelJob(id),
-        onRemoveFromList: () => a.removeJobFromList(id),
-      };
-      callbacks.current.set(id, c);
-    }
-    return c;
-  };
-  const refFor = (id: string) => {
-    let r = refs.current.get(id);
-    if (!r) {
-      r = (el) => {
-        if (el) items.current.set(id, el);
-        else items.current.delete(id);
-      };
-      refs.current.set(id, r);
-    }
-    return r;
-  };
+  // The row that holds the focus stays drawn wherever the list is scrolled.
+  const focusedId = useRef<string | null>(null);
+  const indexOf = useRef<{ ids: readonly string[]; map: Map<string, number> | null }>({ ids: shownIds, map: null });
+  if (indexOf.current.ids !== shownIds) indexOf.current = { ids: shownIds, map: null };
+  const positionOfId = useCallback((id: string) => {
+    const held = indexOf.current;
+    held.map ??= new Map(held.ids.map((x, i) => [x, i]));
+    return held.map.get(id) ?? -1;
+  }, []);
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const drawn = defaultRangeExtractor(range);
+      const focused = focusedId.current === null ? -1 : positionOfId(focusedId.current);
+      if (focused < 0 || drawn.includes(focused)) return drawn;
+      return [...drawn, focused].sort((a, b) => a - b);
+    },
+    [positionOfId],
+  );
 
+  const getItemKey = useCallback((i: number) => shownIds[i], [shownIds]);
+  // read from the list at hand: a lookup by id per row would cost a table of every row after each event
+  const shownJobs = useRef(visibleJobs);
+  shownJobs.current = visibleJobs;
+  const estimateSize = useCallback((i: number) => estimatedRowHeight(layout, shownJobs.current[i]), [layout]);
+  const virtualizer = useVirtualizer<HTMLElement, HTMLLIElement>({
+    count: shownIds.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize,
+    getItemKey,
+    rangeExtractor,
+    overscan: 4,
+    gap: LIST_GAP,
+    paddingStart: LIST_PADDING,
+    paddingEnd: LIST_PADDING,
+    // a list not laid out yet (or in a document without layout) counts the window's height
+    observeElementRect: (instance, cb) => observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight || 800 })),
+  });
+
+  // Another layout gives every row another height: what was measured no longer holds.
+  const measuredLayout = useRef(layout);
   useEffect(() => {
-    if (callbacks.current.size <= jobs.length && refs.current.size <= jobs.length && seqs.current.size <= jobs.length) return;
-    const present = new Set(jobs.map((j) => j.id));
-    for (const map of [callbacks.current, refs.current, seqs.current]) for (const id of [...map.keys()]) if (!present.has(id)) map.delete(id);
-  }, [jobs]);
+    if (measuredLayout.current === layout) return;
+    measuredLayout.current = layout;
+    virtualizer.measure();
+    // the rows on screen may have taken their new height already, which no observer reports
+    // again: measure them against the fresh estimates (worked out first, or they would count as unchanged)
+    virtualizer.getTotalSize();
+    for (const el of scrollRef.current?.querySelectorAll<HTMLLIElement>('li[data-index]') ?? []) virtualizer.measureElement(el);
+  }, [layout, virtualizer]);
+
+  /** Smoothly, as little as needed: a drawn row by its own place, another by its measured or estimated one. */
+  const scrollToRow = useCallback(
+    (id: string) => {
+      const index = positionOfId(id);
+      if (index < 0) return false;
+      const drawn = scrollRef.current?.querySelectorAll('[data-download-id]') ?? [];
+      const el = [...drawn].find((e) => e.getAttribute('data-download-id') === id);
+      if (el) el.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
+      else virtualizer.scrollToIndex(index, { align: 'auto', behavior: 'smooth' });
+      return true;
+    },
+    [positionOfId, virtualizer],
+  );
+  const scrollToRowRef = useRef(scrollToRow);
+  scrollToRowRef.current = scrollToRow;
+  useEffect(() => registerRowScroller((id) => scrollToRowRef.current(id)), []);
 
   // A newly added row is scrolled into view when the filter shows it.
   // The frame must survive later row changes (a start answer, the first events), so only
@@ -185,13 +213,13 @@ export function DownloadList() {
     }
     seen.current = jobs.length;
     const newest = jobs[jobs.length - 1];
-    if (!visibleJobs.includes(newest)) return;
+    if (positionOfId(newest.id) < 0) return;
     if (scrollFrame.current !== null) cancelAnimationFrame(scrollFrame.current);
     scrollFrame.current = requestAnimationFrame(() => {
       scrollFrame.current = null;
-      items.current.get(newest.id)?.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
+      scrollToRowRef.current(newest.id);
     });
-  }, [jobs, visibleJobs]);
+  }, [jobs, visibleJobs, positionOfId]);
   useEffect(
     () => () => {
       if (scrollFrame.current !== null) cancelAnimationFrame(scrollFrame.current);
@@ -219,38 +247,41 @@ export function DownloadList() {
     return () => window.removeEventListener('keydown', onKey, true);
   }, [store]);
 
-  // Rows read their own job, so the list's elements depend only on which rows show. While
-  // those stay the same (an event, a search key that keeps every row) the previous elements are
-  // given again and React skips the whole list instead of comparing every row.
-  const shownIds = useSameIds(visibleJobs);
-  const body = useMemo(() => {
-    if (jobs.length === 0) return <EmptyListState />;
-    if (shownIds.length === 0) return <NoMatchingDownloads />;
-    return (
-      <ul className="m-0 flex flex-col gap-2 p-3">
-        {blocksOf(shownIds, seqOf).map((block) => (
-          <div key={block.key} ref={blockRefFor(block.key)} role="presentation" className="flex flex-col gap-2 [contain-intrinsic-size:auto_1120px] [content-visibility:auto]">
-            {block.ids.map((id) => (
-              <ListItem
-                key={id}
-                id={id}
-                store={store}
-                visibility={visibility}
-                layout={layout}
-                selected={selectedIds.has(id)}
-                exiting={exitingJobIds.has(id)}
-                callbacks={callbacksFor(id)}
-                itemRef={refFor(id)}
-              />
-            ))}
-          </div>
-        ))}
+  const onFocus = (e: React.FocusEvent) => {
+    focusedId.current = (e.target as Element).closest?.('[data-download-id]')?.getAttribute('data-download-id') ?? null;
+  };
+  const onBlur = (e: React.FocusEvent) => {
+    const next = e.relatedTarget as Element | null;
+    if (!next || !e.currentTarget.contains(next)) focusedId.current = null;
+  };
+
+  let body;
+  if (jobs.length === 0) body = <EmptyListState />;
+  else if (shownIds.length === 0) body = <NoMatchingDownloads />;
+  else
+    body = (
+      <ul className="relative m-0 p-0" style={{ height: virtualizer.getTotalSize() }} onFocus={onFocus} onBlur={onBlur}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const id = shownIds[item.index];
+          return (
+            <ListItem
+              key={id}
+              id={id}
+              index={item.index}
+              start={item.start}
+              store={store}
+              layout={layout}
+              selected={selectedIds.has(id)}
+              exiting={exitingJobIds.has(id)}
+              takeEntering={takeEntering}
+              measure={virtualizer.measureElement}
+            />
+          );
+        })}
       </ul>
     );
-    // the helpers called inside read refs that keep one object per row for its whole life
-  }, [jobs.length === 0, shownIds, store, visibility, layout, selectedIds, exitingJobIds]);
   return (
-    <section aria-label="Downloads" data-row-layout={layout} className="min-h-0 min-w-0 flex-1 overflow-y-auto">
+    <section ref={scrollRef} aria-label="Downloads" data-row-layout={layout} className="min-h-0 min-w-0 flex-1 overflow-y-auto">
       {body}
     </section>
   );

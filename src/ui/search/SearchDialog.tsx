@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import type { DownloadJob } from '../../common/types.js';
 import { getBridge } from '../bridge.js';
+import { scrollDownloadRowIntoView } from '../list/rowScroll.js';
 import { DialogButton, DialogFrame } from '../shell/DialogFrame.js';
 import { useDownloadJobs } from '../store/DownloadJobsProvider.js';
 import { searchResults, topDownloads } from './search.js';
@@ -18,14 +19,9 @@ export interface SearchDialogProps {
 
 type Tab = 'search' | 'top';
 
-/** Brings a row into view once the list has been drawn again without the text filter. */
+/** Brings a row into view once the list has been drawn again without the text filter; the row need not be drawn. */
 function scrollRowIntoView(id: string) {
-  requestAnimationFrame(() =>
-    requestAnimationFrame(() => {
-      const row = document.querySelector(`[data-download-id="${id.replace(/["\\]/g, '\\$&')}"]`);
-      row?.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
-    }),
-  );
+  requestAnimationFrame(() => requestAnimationFrame(() => scrollDownloadRowIntoView(id)));
 }
 
 function ResultList({ jobs, onPick }: { jobs: DownloadJob[]; onPick: (job: DownloadJob) => void }) {

@@ -2,7 +2,7 @@
 // state around them, the derived values and every action.
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { DownloadJob, ListFilter, Quality } from '../../common/types.js';
-import { delayedCountdownLabelOf, filterCountsOf, toolbarCountLabelOf, visibleJobsOf, type FilterCounts } from './derived.js';
+import { delayedCountdownLabelOf, toolbarCountLabelOf, visibleJobsOf, type FilterCounts } from './derived.js';
 import { createJobsStore, type JobsActions, type JobsState, type JobsStore } from './jobsStore.js';
 
 export interface DownloadJobsValue {
@@ -100,12 +100,14 @@ function memoOn<A extends unknown[], R>(compute: (...args: A) => R): (...args: A
 function valueReader(store: JobsStore): () => DownloadJobsValue {
   const a = store.actions;
   const visible = memoOn(visibleJobsOf);
-  const counts = memoOn(filterCountsOf);
+  // from the store's counts by state: an event costs no pass over the rows
+  const counts = memoOn((all: number, downloading: number, finished: number, failed: number): FilterCounts => ({ all, downloading, finished, failed }));
   const selection = memoOn((selected: ReadonlySet<string>) => (id: string) => selected.has(id));
   const countdown = memoOn(delayedCountdownLabelOf);
   const build = memoOn((s: JobsState): DownloadJobsValue => {
     const visibleJobs = visible(s.jobs, s.listFilter, s.mainListSearchQuery);
-    const filterCounts = counts(s.jobs);
+    const c = store.stateCounts();
+    const filterCounts = counts(s.jobs.length, c.downloading + c.paused + c.queued + c.preparing, c.completed, c.failed + c.cancelled);
     return {
       jobs: s.jobs,
       visibleJobs,
@@ -165,7 +167,7 @@ function valueReader(store: JobsStore): () => DownloadJobsValue {
       setClipboardAutoDetect: a.setClipboardAutoDetect,
     };
   });
-  return () => build(store.getState());
+  return () => build(store.peekState());
 }
 
 export function DownloadJobsProvider({ children, store: given }: { children?: ReactNode; store?: JobsStore }) {

@@ -1,6 +1,6 @@
 // Values computed from the store's state; pure, so the provider can memoise them.
 import type { DownloadJob, ListFilter, MenuState } from '../../common/types.js';
-import { jobMatchesListFilter, jobMatchesListSearch } from '../jobs/record.js';
+import { jobMatchesListFilter, listSearchMatcher } from '../jobs/record.js';
 
 export interface FilterCounts {
   all: number;
@@ -11,17 +11,8 @@ export interface FilterCounts {
 
 export function visibleJobsOf(jobs: readonly DownloadJob[], filter: ListFilter, query: string): DownloadJob[] {
   if (filter === 'all' && !query.trim()) return jobs as DownloadJob[];
-  return jobs.filter((job) => jobMatchesListFilter(job, filter) && jobMatchesListSearch(job, query));
-}
-
-export function filterCountsOf(jobs: readonly DownloadJob[]): FilterCounts {
-  const counts: FilterCounts = { all: jobs.length, downloading: 0, finished: 0, failed: 0 };
-  for (const job of jobs) {
-    if (job.state === 'completed') counts.finished += 1;
-    else if (job.state === 'failed' || job.state === 'cancelled') counts.failed += 1;
-    else counts.downloading += 1;
-  }
-  return counts;
+  const matches = listSearchMatcher(query);
+  return jobs.filter((job) => jobMatchesListFilter(job, filter) && matches(job));
 }
 
 export function toolbarCountLabelOf(total: number, completed: number): string {

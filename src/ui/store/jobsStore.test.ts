@@ -339,6 +339,48 @@ describe('relative completion times', () => {
   });
 });
 
+describe('row changes at scale', () => {
+  it('a list once read never changes: events after the read make a new list', () => {
+    seed(['downloading'], ['downloading']);
+    const before = rows();
+    const kept = [...before];
+    fake.emit('download-progress', { id: 'r0', percent: 10, speed: '', eta: '' });
+    fake.emit('download-progress', { id: 'r1', percent: 20, speed: '', eta: '' });
+    expect(before).toEqual(kept);
+    const after = rows();
+    expect(after.map((j) => j.progress)).toEqual([10, 20]);
+    fake.emit('download-progress', { id: 'r0', percent: 30, speed: '', eta: '' });
+    expect(after[0].progress).toBe(10);
+    expect(rows()[0].progress).toBe(30);
+  });
+
+  it('start answers that come one task after another land together with the next frame, and events never overtake them', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    try {
+      let n = 0;
+      fake.answer('startDownload', () => new Promise((r) => setTimeout(() => r({ ok: true, queued: true }), ++n)));
+      await store.actions.queueHttpUrls(['https://a.com/1', 'https://a.com/2', 'https://a.com/3']);
+      const ids = fake.callsOf('startDownload').map((c) => c[0] as string);
+      let heard = 0;
+      const off = store.subscribe(() => (heard += 1));
+      await new Promise((r) => setTimeout(r, 20));
+      await settle();
+      expect(heard).toBe(0);
+      // the main process began the third one after it answered: the answer lands first
+      fake.emit('download-began', { id: ids[2] });
+      frames.splice(0).forEach((f) => f(0));
+      await settle();
+      expect(heard).toBe(1);
+      expect(rows().map((j) => j.state)).toEqual(['queued', 'queued', 'preparing']);
+      off();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
 describe('derived labels', () => {
   it.each([
     [0, 0, 'No Downloads'],

@@ -1,0 +1,24 @@
+// Bringing one row into view, whether or not the list has drawn it. The list
+// that is on screen registers how it does that; without one, the row's element
+// is looked up by its id.
+type RowScroller = (id: string) => boolean;
+
+let current: RowScroller | null = null;
+
+/** The list registers itself while it is mounted; gives the remover. */
+export function registerRowScroller(scroller: RowScroller): () => void {
+  current = scroller;
+  return () => {
+    if (current === scroller) current = null;
+  };
+}
+
+/** Scrolls smoothly, as little as needed, to the row of the job; a row no longer listed is ignored. */
+export function scrollDownloadRowIntoView(id: string): void {
+  if (current) {
+    current(id);
+    return;
+  }
+  const row = document.querySelector(`[data-download-id="${id.replace(/["\\]/g, '\\$&')}"]`);
+  row?.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
+}
