@@ -38,4 +38,5 @@ if [ ! -f "$stamp" ] || ! cmp -s package-lock.json "$stamp"; then
   cp package-lock.json "$stamp"
 fi
 
-npm run --silent build
+# builds only when something the build reads has changed since the last good build
+node scripts/build-if-changed.mjs

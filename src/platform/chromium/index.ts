@@ -35,6 +35,7 @@ import { ChromiumWindow, type WindowHost } from './window.js';
 import { HOST_BINDING, type HostMessage } from './wire.js';
 import { createListAnswers } from './answers.js';
 import { openSystemClipboard } from './systemClipboard.js';
+import { loadPlaywright } from './playwrightLoader.js';
 import { createDesktop, Screens } from './desktop/index.js';
 
 export { type ControlApi, type WindowInfo } from './control.js';
@@ -42,6 +43,9 @@ export type { HostRecords, ScriptedAnswer, MenuItemRecord, NotificationRecord, T
 
 /** The private origin our pages are served from. */
 export const APP_ORIGIN = 'https://app.brivalto.invalid';
+
+/** When playwright's compiled code is written, if it had none: after the first window, away from any click. */
+const CODE_CACHE_DELAY_MS = 10_000;
 
 /** Under a display the host's own page opens in app mode, so the windows it opens are app windows too. */
 const HOST_APP_FLAG = '--app=data:text/html,<title>Brivalto</title>';
@@ -335,8 +339,11 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
   const ready = new Promise<void>((resolve) => (resolveReady = resolve));
 
   async function launch(): Promise<void> {
-    // Loaded only here, so that a run on Electron never needs the package.
-    const { chromium } = await import('playwright-core');
+    // Loaded only here, so that a run on Electron never needs the package; its compiled code is
+    // kept beside the build and written once the start-up is well over.
+    const { playwright, saveCache } = loadPlaywright(join(appRoot, 'build', 'cache'));
+    setTimeout(saveCache, CODE_CACHE_DELAY_MS).unref();
+    const { chromium } = playwright;
     const started = await chromium.launchPersistentContext(join(paths.userData, 'browser'), {
       executablePath: options.executablePath ?? findChromium(),
       headless,
