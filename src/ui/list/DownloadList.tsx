@@ -16,6 +16,7 @@ import { EmptyListState, NoMatchingDownloads } from './EmptyListState.js';
 import { estimatedRowHeight, LIST_GAP, LIST_PADDING } from './rowHeight.js';
 import { layoutForWidth, toRowProps, type RowCallbacks, type RowLayout } from './rowFormat.js';
 import { registerRowScroller } from './rowScroll.js';
+import { tabBetweenRows, type RowTabbing } from './rowTabbing.js';
 
 export function useWindowWidth(): number {
   const read = () => (typeof window === 'undefined' ? 800 : window.innerWidth);
@@ -247,6 +248,14 @@ export function DownloadList() {
     return () => window.removeEventListener('keydown', onKey, true);
   }, [store]);
 
+  const tabbing = useMemo<RowTabbing>(
+    () => ({
+      rowCount: () => indexOf.current.ids.length,
+      drawnRow: (index) => scrollRef.current?.querySelector(`li[data-index="${index}"]`) ?? null,
+      scrollToRow: (index) => virtualizer.scrollToIndex(index, { align: 'auto' }),
+    }),
+    [virtualizer],
+  );
   const onFocus = (e: React.FocusEvent) => {
     focusedId.current = (e.target as Element).closest?.('[data-download-id]')?.getAttribute('data-download-id') ?? null;
   };
@@ -260,7 +269,7 @@ export function DownloadList() {
   else if (shownIds.length === 0) body = <NoMatchingDownloads />;
   else
     body = (
-      <ul className="relative m-0 p-0" style={{ height: virtualizer.getTotalSize() }} onFocus={onFocus} onBlur={onBlur}>
+      <ul className="relative m-0 p-0" style={{ height: virtualizer.getTotalSize() }} onFocus={onFocus} onBlur={onBlur} onKeyDown={(e) => tabBetweenRows(e, tabbing)}>
         {virtualizer.getVirtualItems().map((item) => {
           const id = shownIds[item.index];
           return (
