@@ -141,7 +141,14 @@ export function DownloadList() {
   if (indexOf.current.ids !== shownIds) indexOf.current = { ids: shownIds, map: null };
   const positionOfId = useCallback((id: string) => {
     const held = indexOf.current;
-    held.map ??= new Map(held.ids.map((x, i) => [x, i]));
+    // the newest row, asked for after every add, is found without a table of every row
+    const last = held.ids.length - 1;
+    if (held.map === null && last >= 0 && held.ids[last] === id) return last;
+    if (held.map === null) {
+      const map = new Map<string, number>();
+      held.ids.forEach((x, i) => map.set(x, i));
+      held.map = map;
+    }
     return held.map.get(id) ?? -1;
   }, []);
   const rangeExtractor = useCallback(

@@ -41,7 +41,7 @@ export function linksFromDropData(uriList: string, plain: string): string[] {
   const fromText: string[] = [];
   for (const raw of (plain || '').trim().split('\n')) {
     const line = raw.trim();
-    if (line.startsWith('http') && !taken.has(cutAtHash(line))) fromText.push(line);
+    if (line.startsWith('http') && (taken.size === 0 || !taken.has(cutAtHash(line)))) fromText.push(line);
   }
   return unique([...fromList, ...fromText]);
 }
