@@ -2,7 +2,8 @@
 // Run: npx tsx bench/memory.bench.ts   (goal: no growth beyond noise)
 // Each download is the full road (metadata run, download run, completion,
 // thumbnail run) against the scripted yt-dlp, so the hundred take seconds.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
@@ -72,6 +73,19 @@ async function settle(): Promise<NodeJS.MemoryUsage> {
 
 const mb = (bytes: number) => `${(bytes / 1048576).toFixed(2)} MB`;
 
+/** Resident memory of the run watchdog that this process started (the groups of every run went through it). */
+function watchdogRss(): string {
+  const folder = join(runtime.app.getPath('userData'), 'yt-dlp-runs');
+  const pids = spawnSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' })
+    .stdout.split('\n')
+    .filter((line) => line.includes(' guard ') && line.includes(folder))
+    .map((line) => Number(line.trim().split(/\s+/)[0]));
+  const kb = (pid: number, field: string) => Number(readFileSync(`/proc/${pid}/${field === 'Pss' ? 'smaps_rollup' : 'status'}`, 'utf8').split('\n').find((l) => l.startsWith(`${field}:`))?.replace(/\D+/g, ''));
+  const rss = pids.reduce((sum, pid) => sum + kb(pid, 'VmRSS'), 0);
+  const pss = pids.reduce((sum, pid) => sum + kb(pid, 'Pss'), 0);
+  return `${pids.length} process(es), resident ${(rss / 1024).toFixed(2)} MB, proportional ${(pss / 1024).toFixed(2)} MB`;
+}
+
 try {
   await download(0);
   const afterOne = await settle();
@@ -92,6 +106,7 @@ try {
   report(`after 100 downloads: heap ${mb(afterHundred.heapUsed)}, rss ${mb(afterHundred.rss)}`);
   report(`heap growth: ${mb(afterHundred.heapUsed - afterOne.heapUsed)} from 1 to 100 downloads; from 50 to 100: ${((afterHundred.heapUsed - afterFifty.heapUsed) / 50 / 1024).toFixed(1)} KB per download (${events} events pushed)`);
   report(`tables left: ${JSON.stringify(tables)}`);
+  report(`run watchdog after 100 downloads: ${watchdogRss()}`);
 } finally {
   resetCompletionForTests();
   rmSync(root, { recursive: true, force: true });

@@ -16,6 +16,9 @@ command -v xdg-open >/dev/null 2>&1 || missing+=(xdg-utils)
 command -v zenity >/dev/null 2>&1 || missing+=(zenity)
 command -v xdotool >/dev/null 2>&1 || missing+=(xdotool)
 command -v xprop >/dev/null 2>&1 || missing+=(x11-utils)
+# the desktop tests' window manager, and its close and window list as a user's desktop gives them
+command -v openbox >/dev/null 2>&1 || missing+=(openbox)
+command -v wmctrl >/dev/null 2>&1 || missing+=(wmctrl)
 command -v dbus-daemon >/dev/null 2>&1 || missing+=(dbus-daemon)
 # the rows' ⏸ and ▶ buttons and emoji in titles need a font that has them
 [ -n "$(fc-list :charset=23f8 family 2>/dev/null)" ] || missing+=(fonts-symbola)
@@ -38,4 +41,5 @@ if [ ! -f "$stamp" ] || ! cmp -s package-lock.json "$stamp"; then
   cp package-lock.json "$stamp"
 fi
 
-npm run --silent build
+# builds only when something the build reads has changed since the last good build
+node scripts/build-if-changed.mjs

@@ -3,4 +3,5 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
-exec npm start --silent
+# the same as npm start, without npm's own start-up
+exec node scripts/start.mjs

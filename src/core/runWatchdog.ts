@@ -1,7 +1,7 @@
 // No yt-dlp may outlive the app, however the app ends. Each run leads a
 // process group of its own (so pause and cancel can stop its helpers too),
 // which also means that nothing ends it when the main process is killed. A
-// small watchdog process, in a session of its own, holds the open end of a
+// small watchdog (a shell script, a few MB), in a session of its own, holds the open end of a
 // pipe from the main process: when that pipe closes, the main process is gone,
 // and the watchdog ends the groups it was told of. It also keeps a record of
 // them on disk, which the next start reads in case the watchdog itself was
@@ -9,133 +9,24 @@
 // that was recorded: the same start time and the same command line.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { getRuntime, hasRuntime } from '../platform/port.js';
 
 /** The folder in the per-user data folder where each watchdog keeps its record. */
 export const RUN_RECORDS_FOLDER = 'yt-dlp-runs';
 
 /**
- * The watchdog's own program, run by `node -e` with a mode and a path:
- * "guard <record file>" reads "+pid" and "-pid" lines on its input and ends
- * the remaining groups when the input closes; "sweep <folder>" ends the groups
- * of every record left in the folder and removes the records. It must not
- * use anything from outside its own body.
+ * The watchdog's own program, a POSIX shell script beside this module (and
+ * beside the bundle once built): "guard <record file>" reads "+pid", "-pid"
+ * and "t" lines on its input and ends the remaining groups when the input
+ * closes; "sweep <folder>" ends the groups of every record left in the folder
+ * and removes the records.
  */
-function watchdogProgram(require: (name: string) => any, mode: string, target: string): void {
-  const fs = require('node:fs');
-  const path = require('node:path');
-  const { execFileSync } = require('node:child_process');
-  type Identity = { pid: number; start: string; cmd: string };
-  const GRACE_MS = 2000;
-
-  const identity = (pid: number): Identity | null => {
-    try {
-      if (fs.existsSync('/proc/self/stat')) {
-        const stat: string = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-        // the fields after the command name, which may itself hold blanks and brackets
-        const start = stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19];
-        const cmd = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-        return start && cmd ? { pid, start, cmd } : null;
-      }
-      const out: string = execFileSync('ps', ['-o', 'lstart=', '-o', 'command=', '-p', String(pid)], { encoding: 'utf8', timeout: 2000 }).trim();
-      return out ? { pid, start: out.slice(0, 24), cmd: out.slice(24).trim() } : null;
-    } catch {
-      return null;
-    }
-  };
-  const same = (g: Identity) => {
-    const now = identity(g.pid);
-    return now !== null && now.start === g.start && now.cmd === g.cmd;
-  };
-  const signal = (g: Identity, sig: string) => {
-    try {
-      if (same(g)) process.kill(-g.pid, sig);
-    } catch {}
-  };
-  const end = (groups: Identity[], done: () => void) => {
-    for (const g of groups) signal(g, 'SIGTERM');
-    setTimeout(() => {
-      for (const g of groups) signal(g, 'SIGKILL');
-      done();
-    }, GRACE_MS);
-  };
-
-  if (mode === 'sweep') {
-    const files: string[] = fs.readdirSync(target).filter((n: string) => n.endsWith('.json'));
-    const groups: Identity[] = [];
-    for (const name of files) {
-      try {
-        groups.push(...JSON.parse(fs.readFileSync(path.join(target, name), 'utf8')));
-      } catch {}
-    }
-    end(groups, () => {
-      for (const name of files) fs.rmSync(path.join(target, name), { force: true });
-    });
-    return;
-  }
-
-  // guard: the terminal's hang-up and interrupt are the main process's business
-  process.on('SIGHUP', () => {});
-  process.on('SIGINT', () => {});
-  const groups = new Map<number, Identity>();
-  const save = () => {
-    try {
-      if (groups.size === 0) return fs.rmSync(target, { force: true });
-      fs.writeFileSync(`${target}.tmp`, JSON.stringify([...groups.values()]));
-      fs.renameSync(`${target}.tmp`, target);
-    } catch {}
-  };
-  // A leader that starts through a wrapper changes its command line once (an exec keeps the
-  // process and its start time), so the record follows it while the start time stays.
-  const refreshAll = () => {
-    let changed = false;
-    for (const g of [...groups.values()]) {
-      const now = identity(g.pid);
-      if (now !== null && now.start === g.start && now.cmd === g.cmd) continue;
-      if (now === null || now.start !== g.start) groups.delete(g.pid);
-      else g.cmd = now.cmd;
-      changed = true;
-    }
-    if (changed) save();
-  };
-  const refresh = setInterval(refreshAll, 1000);
-  let pending = '';
-  process.stdin.setEncoding('utf8');
-  process.stdin.on('data', (chunk: string) => {
-    const lines = (pending + chunk).split('\n');
-    pending = lines.pop() ?? '';
-    for (const line of lines) {
-      const pid = Number(line.slice(1));
-      if (!Number.isInteger(pid) || pid <= 1) continue;
-      if (line[0] === '+') {
-        const id = identity(pid);
-        if (id) groups.set(pid, id);
-      } else groups.delete(pid);
-    }
-    save();
-  });
-  process.stdin.on('close', () => {
-    clearInterval(refresh);
-    refreshAll();
-    end([...groups.values()], () => {
-      groups.clear();
-      save();
-      process.exit(0);
-    });
-  });
-}
-
-/** How `node -e` runs the watchdog: the program and its arguments. */
-function programArgs(mode: 'guard' | 'sweep', target: string): string[] {
-  // a test runner's transform may wrap named functions in __name()
-  return ['-e', `var __name = (f) => f; (${watchdogProgram.toString()})(require, process.argv[1], process.argv[2])`, mode, target];
-}
+export const WATCHDOG_SCRIPT = join(dirname(fileURLToPath(import.meta.url)), 'runWatchdog.sh');
 
 function spawnProgram(mode: 'guard' | 'sweep', target: string, stdin: 'pipe' | 'ignore'): ChildProcess {
-  // Under Electron the program is the app's binary, which runs as plain Node this way.
-  const env = { ...process.env, ELECTRON_RUN_AS_NODE: '1' };
-  const child = spawn(process.execPath, programArgs(mode, target), { detached: true, stdio: [stdin, 'ignore', 'ignore'], env });
+  const child = spawn('/bin/sh', [WATCHDOG_SCRIPT, mode, target], { detached: true, stdio: [stdin, 'ignore', 'ignore'] });
   child.on('error', () => {});
   child.unref();
   return child;
@@ -150,6 +41,11 @@ function recordsFolder(): string | null {
 }
 
 let watchdog: ChildProcess | null = null;
+let watched = 0;
+let ticker: ReturnType<typeof setInterval> | null = null;
+
+/** How often the watchdog looks again at its groups while it has some (a wrapper's exec changes the command line). */
+const REFRESH_MS = 1000;
 
 function tell(line: string): void {
   if (process.platform === 'win32') return;
@@ -178,7 +74,18 @@ export function watchRunGroup(child: ChildProcess): void {
     const pid = child.pid;
     if (pid === undefined) return;
     tell(`+${pid}`);
-    child.once('exit', () => tell(`-${pid}`));
+    // the shell has no timer that can wait beside its read, so its clock comes from here
+    if (++watched === 1 && ticker === null) {
+      ticker = setInterval(() => tell('t'), REFRESH_MS);
+      ticker.unref?.();
+    }
+    child.once('exit', () => {
+      tell(`-${pid}`);
+      if (--watched === 0 && ticker !== null) {
+        clearInterval(ticker);
+        ticker = null;
+      }
+    });
   });
 }
 

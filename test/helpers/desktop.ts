@@ -74,7 +74,25 @@ async function startBus(): Promise<{ child: ChildProcess; address: string }> {
   return { child, address };
 }
 
-export async function startPrivateDesktop(options: { size?: string } = {}): Promise<PrivateDesktop> {
+/** Starts openbox on the display and waits until it manages windows. */
+async function startWindowManager(env: NodeJS.ProcessEnv): Promise<ChildProcess> {
+  const child = spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
+  await until(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const probe = spawn('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env, stdio: ['ignore', 'pipe', 'ignore'] });
+        let out = '';
+        probe.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+        probe.once('exit', () => resolve(/window id/.test(out)));
+        probe.once('error', () => resolve(false));
+      }),
+    'openbox to manage the screen',
+  );
+  return child;
+}
+
+/** A private screen and bus; with `windowManager`, openbox frames its windows as on a user's desktop. */
+export async function startPrivateDesktop(options: { size?: string; windowManager?: boolean } = {}): Promise<PrivateDesktop> {
   const x = await startXvfb(options.size ?? '1280x800');
   let bus: { child: ChildProcess; address: string };
   try {
@@ -85,11 +103,19 @@ export async function startPrivateDesktop(options: { size?: string } = {}): Prom
   }
   const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: x.display, DBUS_SESSION_BUS_ADDRESS: bus.address };
   delete env.WAYLAND_DISPLAY;
+  let wm: ChildProcess | null = null;
+  try {
+    if (options.windowManager) wm = await startWindowManager(env);
+  } catch (err) {
+    await Promise.all([stopChild(bus.child), stopChild(x.child)]);
+    throw err;
+  }
   return {
     display: x.display,
     busAddress: bus.address,
     env,
     async stop() {
+      await stopChild(wm);
       await Promise.all([stopChild(bus.child), stopChild(x.child)]);
     },
   };

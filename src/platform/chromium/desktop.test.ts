@@ -247,6 +247,7 @@ describe('the menu bar', () => {
       ],
     },
     { label: 'Window', submenu: [{ label: 'Show Main Window', accelerator: 'CmdOrCtrl+0', click: () => runs.push('show-main') }] },
+    { label: 'View', submenu: [{ role: 'zoomIn' }, { role: 'zoomOut' }, { role: 'resetZoom' }] },
   ];
   // straight to the page: the control API's press also raises the window each time
   const press = async (key: string) => (await (main as unknown as { page: Promise<Page> }).page).keyboard.press(key);
@@ -346,6 +347,36 @@ describe('the menu bar', () => {
     for (const key of ['ArrowRight', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter']) await press(key); // Edit, Undo, Redo, Copy
     await expect.poll(() => rt.clipboard.readText()).toBe('https://a.example/x');
     expect(await main.executeJavaScript('document.activeElement.id')).toBe('search');
+  });
+
+  it('while shown, takes a strip of its own above the page, which gives the page back when it hides', async () => {
+    const top = () => main.executeJavaScript('Math.round(document.getElementById("search").getBoundingClientRect().top)') as Promise<number>;
+    const before = await top();
+    await press('Alt');
+    await expect.poll(top).toBe(before + 28);
+    await press('Escape');
+    await expect.poll(top).toBe(before);
+  });
+
+  it('runs the zoom items in the browser’s own steps; Actual Size is not the key another item took', async () => {
+    runs.length = 0;
+    const zoom = () => main.executeJavaScript('Math.round(devicePixelRatio * 100)');
+    // View is the last menu: Alt, then left from File
+    const item = async (downs: number) => {
+      await press('Alt');
+      await press('ArrowLeft');
+      for (let i = 0; i < downs; i++) await press('ArrowDown');
+      await press('Enter');
+    };
+    await item(1); // Zoom In
+    await expect.poll(zoom).toBe(110);
+    await item(1);
+    await expect.poll(zoom).toBe(125);
+    await item(2); // Zoom Out
+    await expect.poll(zoom).toBe(110);
+    await item(3); // Actual Size
+    await expect.poll(zoom).toBe(100);
+    expect(runs).toEqual([]);
   });
 
   it('holds the window at its minimum size', async () => {

@@ -4,37 +4,35 @@
 // folder), one page per window, the app's files served from a private origin
 // by request interception, and in-memory models of the desktop's menus,
 // tray, dialogs and file manager that tests reach through the control API.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import type { Server } from 'node:net';
 import { homedir, tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import type { BrowserContext, Frame, Page } from 'playwright-core';
-
-type BindingSource = { context: BrowserContext; page: Page; frame: Frame };
-import { BRIDGE_METHODS, POPUP_CHANNELS, RAW_CHANNEL_ALLOWLIST } from '../../common/channels.js';
+import type { BrowserContext, Page } from 'playwright-core';
 import { PageFiles } from '../pages.js';
 import type {
   AppEvent,
   DesktopRuntime,
   Display,
-  MessageSender,
   PathName,
   RuntimeApp,
   RuntimeClipboard,
-  RuntimeMessaging,
   RuntimeScreen,
   RuntimeWindow,
   RuntimeWindows,
   WindowOptions,
-  WindowPreload,
 } from '../port.js';
-import { startControlServer, type ControlApi, type WindowInfo } from './control.js';
+import { startControlServer, type ControlApi } from './control.js';
+import { createControlApi } from './controlApi.js';
+import { createHostMessaging, type BindingSource } from './messaging.js';
+import { fitToWorkArea } from './placement.js';
+import { WindowFrames } from './desktop/frames.js';
 import { InstanceLock } from './instanceLock.js';
 import { createDesktopModels } from './models.js';
 import { ChromiumWindow, type WindowHost } from './window.js';
 import { HOST_BINDING, type HostMessage } from './wire.js';
-import { createListAnswers } from './answers.js';
 import { openSystemClipboard } from './systemClipboard.js';
+import { loadPlaywright } from './playwrightLoader.js';
 import { createDesktop, Screens } from './desktop/index.js';
 
 export { type ControlApi, type WindowInfo } from './control.js';
@@ -42,6 +40,9 @@ export type { HostRecords, ScriptedAnswer, MenuItemRecord, NotificationRecord, T
 
 /** The private origin our pages are served from. */
 export const APP_ORIGIN = 'https://app.brivalto.invalid';
+
+/** When playwright's compiled code is written, if it had none: after the first window, away from any click. */
+const CODE_CACHE_DELAY_MS = 10_000;
 
 /** Under a display the host's own page opens in app mode, so the windows it opens are app windows too. */
 const HOST_APP_FLAG = '--app=data:text/html,<title>Brivalto</title>';
@@ -86,6 +87,25 @@ const DISPLAY_INFO: Display = {
   workArea: { x: 0, y: 0, width: 1920, height: 1080 },
 };
 
+/**
+ * Under a display the host opens every window from its own page; a browser
+ * window that another page opened (a form sent to a new window, say) is closed
+ * as soon as it exists. Its requests were refused already.
+ */
+async function closeForeignWindows(context: BrowserContext, hostPage: Page): Promise<void> {
+  try {
+    const own = await context.newCDPSession(hostPage);
+    const { targetInfo } = (await own.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+    await own.detach();
+    const browser = await context.browser()?.newBrowserCDPSession();
+    if (!browser) return;
+    browser.on('Target.targetCreated', ({ targetInfo: t }) => {
+      if (t.type === 'page' && t.openerId && t.openerId !== targetInfo.targetId) void browser.send('Target.closeTarget', { targetId: t.targetId }).catch(() => {});
+    });
+    await browser.send('Target.setDiscoverTargets', { discover: true });
+  } catch {}
+}
+
 export function findChromium(): string {
   const named = process.env.BRIVALTO_CHROMIUM?.trim();
   if (named) return named;
@@ -119,10 +139,6 @@ function initScriptFor(kind: 'bridge' | 'popup', bundle: string): string {
   return `(() => { const BRIVALTO_KIND = ${JSON.stringify(kind)};\n${bundle}\n})();`;
 }
 
-const BRIDGE_INVOKES = new Set<string>([...BRIDGE_METHODS.filter((m) => m.kind === 'request').map((m) => m.channel), ...RAW_CHANNEL_ALLOWLIST.invoke]);
-const BRIDGE_SENDS = new Set<string>([...BRIDGE_METHODS.filter((m) => m.kind === 'one-way').map((m) => m.channel), ...RAW_CHANNEL_ALLOWLIST.send]);
-const POPUP_SENDS = new Set<string>(POPUP_CHANNELS);
-
 export function createChromiumRuntime(options: ChromiumRuntimeOptions): ChromiumRuntime {
   const appRoot = options.appRoot;
   const pkg = readPackage(appRoot);
@@ -145,6 +161,7 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
 
   let context: BrowserContext | null = null;
   let hostPage: Page | null = null;
+  let frames: WindowFrames | null = null;
   let headfulQueue: Promise<unknown> = Promise.resolve();
   let exiting = false;
   let lock: InstanceLock | null = null;
@@ -230,6 +247,9 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
       if (windows.length === 0 && !exiting) emitApp('window-all-closed');
     },
     isExiting: () => exiting,
+    get frames() {
+      return frames;
+    },
   };
 
   let bundle: string | null = options.initScript ?? null;
@@ -246,7 +266,11 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
     create(opts: WindowOptions): RuntimeWindow {
       if (!context) throw new Error('Cannot create a window before the app is ready');
       if (exiting) throw new Error('The app is exiting');
-      const win = new ChromiumWindow(nextId++, opts, windowHost, screens.getPrimaryDisplay().workArea);
+      // every window fits the work area of its display, its frame included
+      const at = opts.x !== undefined && opts.y !== undefined ? { x: opts.x, y: opts.y } : { x: 0, y: 0 };
+      const area = (opts.x !== undefined && opts.y !== undefined ? screens.getDisplayNearestPoint(at) : screens.getPrimaryDisplay()).workArea;
+      const fitted = headless ? opts : { ...opts, ...fitToWorkArea(opts, area, opts.frame === false ? null : (frames?.lastFrameExtents() ?? null)) };
+      const win = new ChromiumWindow(nextId++, fitted, windowHost, area);
       windows.push(win);
       if (opts.show !== false) win.focus();
       return win;
@@ -256,87 +280,26 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
   };
 
   // ---- messaging ----
-  type Handler = (sender: MessageSender, ...args: unknown[]) => unknown;
-  type OnListener = (sender: MessageSender, ...args: unknown[]) => void;
-  const handlers = new Map<string, Handler>();
-  const listeners = new Map<string, OnListener[]>();
-  const lists = createListAnswers();
-
-  async function fromPage(source: BindingSource, message: HostMessage): Promise<unknown> {
-    const win = byPage.get(source.page);
-    if (!win || win.isDestroyed() || exiting) throw new Error('The window is gone');
-    // Only the top document of a window speaks for it, and only while it is the page the host loaded.
-    if (source.frame !== source.page.mainFrame()) throw new Error('Messages from frames are not accepted');
-    if (!win.speaksFor(source.frame.url())) throw new Error('Messages from pages the host did not load are not accepted');
-    const sender: MessageSender = { windowId: win.id, url: source.frame.url() };
-    const kind: WindowPreload = win.preload;
-    switch (message?.t) {
-      case 'invoke': {
-        if (kind !== 'bridge' || !BRIDGE_INVOKES.has(message.channel)) throw new Error(`Channel "${message.channel}" is not available to this page`);
-        const handler = handlers.get(message.channel);
-        if (!handler) throw new Error(`No handler registered for '${message.channel}'`);
-        return lists.pack(win, message.channel, await handler(sender, ...(Array.isArray(message.values) ? message.values : [])), message.keep);
-      }
-      case 'send': {
-        const allowed = kind === 'bridge' ? BRIDGE_SENDS : POPUP_SENDS;
-        if (!allowed.has(message.channel)) throw new Error(`Channel "${message.channel}" is not available to this page`);
-        for (const l of [...(listeners.get(message.channel) ?? [])]) {
-          try {
-            l(sender, ...(Array.isArray(message.values) ? message.values : []));
-          } catch (err) {
-            console.error(`[runtime] listener of ${message.channel} failed:`, err);
-          }
-        }
-        return undefined;
-      }
-      case 'clipboard-read':
-        return readClipboard();
-      case 'clipboard-write':
-      case 'clipboard-copied':
-        takeClipboard(String(message.text ?? ''));
-        if (message.t === 'clipboard-write') mirrorClipboard();
-        return undefined;
-      case 'pressed':
-        // under a display a press in a window gives it the focus; headless, the control API's clicks do
-        if (!headless) win.focus();
-        return undefined;
-      case 'key':
-        win.keyDown({ key: message.key, code: message.code, control: message.control, meta: message.meta, shift: message.shift, alt: message.alt });
-        return undefined;
-      default:
-        throw new Error('Unknown message');
-    }
-  }
-
-  const messaging: RuntimeMessaging = {
-    handle(channel, handler) {
-      if (handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
-      handlers.set(channel, handler);
-    },
-    removeHandler(channel) {
-      handlers.delete(channel);
-    },
-    on(channel, listener) {
-      listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);
-    },
-    removeListener(channel, listener) {
-      const list = listeners.get(channel) ?? [];
-      const i = list.indexOf(listener);
-      if (i >= 0) list.splice(i, 1);
-    },
-    removeAllListeners(channel) {
-      listeners.delete(channel);
-    },
-    windowOfSender: (sender) => live().find((w) => w.id === sender.windowId) ?? null,
-  };
+  const { messaging, fromPage } = createHostMessaging({
+    windowOfPage: (page) => byPage.get(page),
+    isExiting: () => exiting,
+    live,
+    headless,
+    readClipboard,
+    takeClipboard,
+    mirrorClipboard,
+  });
 
   // ---- app ----
   let resolveReady!: () => void;
   const ready = new Promise<void>((resolve) => (resolveReady = resolve));
 
   async function launch(): Promise<void> {
-    // Loaded only here, so that a run on Electron never needs the package.
-    const { chromium } = await import('playwright-core');
+    // Loaded only here, so that a run on Electron never needs the package; its compiled code is
+    // kept beside the build and written once the start-up is well over.
+    const { playwright, saveCache } = loadPlaywright(join(appRoot, 'build', 'cache'));
+    setTimeout(saveCache, CODE_CACHE_DELAY_MS).unref();
+    const { chromium } = playwright;
     const started = await chromium.launchPersistentContext(join(paths.userData, 'browser'), {
       executablePath: options.executablePath ?? findChromium(),
       headless,
@@ -366,6 +329,20 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
       const headers = { ...answer.headers, 'content-type': answer.contentType };
       return route.fulfill('body' in answer ? { status: 200, body: answer.body, headers } : { status: 200, path: answer.file, headers });
     });
+    // Requests of pages that are none of our windows (a pop-up a page opened) never leave the browser.
+    await started.route(
+      (url) => !url.href.startsWith(`${APP_ORIGIN}/`),
+      (route) => {
+        let page: Page | null = null;
+        try {
+          page = route.request().frame().page();
+        } catch {}
+        if (page && (page === hostPage || byPage.has(page))) return route.fallback();
+        // and the window it was meant for is closed
+        if (page) void page.close().catch(() => {});
+        return route.abort('blockedbyclient');
+      },
+    );
     started.on('close', () => {
       if (exiting) return;
       // The browser went away under us (closed by hand, or crashed): end as a quit.
@@ -376,14 +353,25 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
     // The context's first page is the host's own; it is no window (under a display it stays minimised).
     hostPage = started.pages()[0] ?? (await started.newPage());
     if (!headless) {
-      try {
-        const cdp = await started.newCDPSession(hostPage);
-        const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-        // out of sight even where no window manager can minimise it
-        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: 30000, top: 30000, width: 10, height: 10 } } as never);
-        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } } as never).catch(() => {});
-        await cdp.detach();
-      } catch {}
+      await closeForeignWindows(started, hostPage);
+      // the manager's active window says which window has the focus, also when another program took it
+      frames = await WindowFrames.open(process.env.DISPLAY, (windowId) => {
+        const win = windowId === null ? null : (live().find((w) => w.id === windowId) ?? null);
+        if (win) return win.focusedByDesktop();
+        const previous = focused;
+        focused = null;
+        previous?.blurByHost();
+      });
+      // the host's own window is never shown: withdrawn, or where that cannot be, out of sight and minimised
+      if (!frames || !(await frames.withdrawHost(hostPage))) {
+        try {
+          const cdp = await started.newCDPSession(hostPage);
+          const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+          await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: 30000, top: 30000, width: 10, height: 10 } } as never);
+          await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } } as never).catch(() => {});
+          await cdp.detach();
+        } catch {}
+      }
       await desktop?.init({ context: started, readClipboard, quit: () => { if (!exiting) { emitApp('before-quit'); app.exit(0); } } }, hostPage);
     }
   }
@@ -438,6 +426,7 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
     control?.close();
     await closeBrowser();
     desktop?.close();
+    frames?.close();
     exitProcess(code);
   }
 
@@ -467,80 +456,7 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
   };
 
   // ---- control API ----
-  const windowById = (id: number): ChromiumWindow => {
-    const w = live().find((x) => x.id === id);
-    if (!w) throw new Error(`No window ${id}`);
-    return w;
-  };
-  const controlApi: ControlApi = {
-    async windows(): Promise<WindowInfo[]> {
-      return Promise.all(
-        live().map(async (w) => {
-          const page = w.pageNow();
-          const pageTitle = page ? await page.title().catch(() => '') : '';
-          return {
-            id: w.id,
-            title: pageTitle || w.getTitleNow(),
-            url: page?.url() ?? '',
-            visible: w.isVisible(),
-            focused: w.isFocused(),
-            minimized: w.isMinimized(),
-            loading: w.isLoading(),
-            bounds: w.getBounds(),
-            preload: w.preload,
-          };
-        }),
-      );
-    },
-    async screenshot(id, path) {
-      writeFileSync(path, await windowById(id).capturePage());
-    },
-    async evaluate(id, expression) {
-      return (await windowById(id).page).evaluate(expression);
-    },
-    async press(id, key) {
-      const w = windowById(id);
-      w.focus();
-      await (await w.page).keyboard.press(key);
-    },
-    async type(id, text, selector) {
-      const w = windowById(id);
-      w.focus();
-      const page = await w.page;
-      if (selector) await page.locator(selector).first().pressSequentially(text);
-      else await page.keyboard.type(text);
-    },
-    async click(id, selector, opts) {
-      const w = windowById(id);
-      w.focus();
-      await (await w.page).locator(selector).first().click({ button: opts?.button ?? 'left' });
-    },
-    async script(answer) {
-      models.script(answer);
-    },
-    async records() {
-      return structuredClone(models.records);
-    },
-    async clipboardRead() {
-      return readClipboard();
-    },
-    async clipboardWrite(text) {
-      clipboard.writeText(text);
-    },
-    async closeWindow(id) {
-      windowById(id).close();
-    },
-    async minimizeWindow(id) {
-      windowById(id).minimize();
-    },
-    async lifecycle(event) {
-      emitApp(event);
-    },
-    clickMenuItem: async (target) => models.clickMenuItem(target),
-    clickTray: async (event) => models.clickTray(event ?? 'click'),
-    clickTrayMenuItem: async (target) => models.clickTrayMenuItem(target),
-    clickNotification: async (index) => models.clickNotification(index),
-  };
+  const controlApi = createControlApi({ live, models, readClipboard, clipboard, emitApp });
 
   const socketPath = options.controlSocket ?? process.env.BRIVALTO_CONTROL_SOCKET?.trim();
   if (socketPath) control = startControlServer(socketPath, controlApi);
@@ -565,6 +481,7 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
       control?.close();
       await closeBrowser();
       desktop?.close();
+      frames?.close();
     },
   };
 }

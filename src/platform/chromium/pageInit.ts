@@ -164,6 +164,31 @@ function hideBindingController(w: Record<string, unknown>): void {
   window.addEventListener('copy', onCopy);
   window.addEventListener('cut', onCopy);
 
+  // No window of the app opens another: window.open answers nothing, and links or forms
+  // aimed at another window go nowhere (the host refuses their requests as well).
+  try {
+    Object.defineProperty(window, 'open', { value: () => null, writable: false, configurable: false });
+  } catch {}
+  const elsewhere = (target: string | null | undefined) => !!target && !['', '_self', '_top', '_parent'].includes(target.trim().toLowerCase());
+  const refuseNewWindow = (e: MouseEvent) => {
+    const path = e.composedPath() as Element[];
+    const link = path.find((el) => el instanceof HTMLAnchorElement || el instanceof HTMLAreaElement) as HTMLAnchorElement | undefined;
+    if (!link?.href) return;
+    // a modifier or the middle button asks for a new window too
+    if (elsewhere(link.target) || e.shiftKey || e.ctrlKey || e.metaKey || e.button === 1) e.preventDefault();
+  };
+  window.addEventListener('click', refuseNewWindow, true);
+  window.addEventListener('auxclick', refuseNewWindow, true);
+  window.addEventListener(
+    'submit',
+    (e) => {
+      const form = e.target as HTMLFormElement | null;
+      const submitter = (e as SubmitEvent).submitter as HTMLButtonElement | null;
+      if (elsewhere(submitter?.formTarget || form?.target)) e.preventDefault();
+    },
+    true,
+  );
+
   // The automation library makes every page believe it has the focus, so focus
   // events never come; a press of the pointer tells the host which window the user is in.
   window.addEventListener('pointerdown', () => host({ t: 'pressed' }).catch(() => {}), true);

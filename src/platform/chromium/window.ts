@@ -6,6 +6,8 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { CloseEvent, KeyInput, Rectangle, RuntimeWindow, WindowEvent, WindowOptions, WindowPreload } from '../port.js';
 import { fromLoadedOrigin } from '../pages.js';
 import { PUSH_FUNCTION, type PushBatch } from './wire.js';
+import { CloseGuard } from './desktop/closeGuard.js';
+import type { WindowFrames } from './desktop/frames.js';
 
 /** Where a hidden window goes under a display: far past any screen's edge. */
 const OUT_OF_SIGHT = 30000;
@@ -25,6 +27,8 @@ export interface WindowHost {
   focusChanged(win: ChromiumWindow, focused: boolean): void;
   destroyed(win: ChromiumWindow): void;
   isExiting(): boolean;
+  /** The window manager's side of our windows, under a display that has an X server to talk to. */
+  frames: WindowFrames | null;
 }
 
 function loadedOriginOf(loaded: string | null): { origin: string; protocol: string } | null {
@@ -56,6 +60,11 @@ export class ChromiumWindow implements RuntimeWindow {
   private queue: PushBatch = [];
   private visibilityChain: Promise<void> = Promise.resolve();
   private flushScheduled = false;
+  private guard: CloseGuard | null = null;
+  /** Whether the window manager's side of this window is ours to map and withdraw. */
+  private framed = false;
+  private inputBlockedBy = new Set<number>();
+  private inputBlock: Promise<CDPSession | null> = Promise.resolve(null);
 
   constructor(
     readonly id: number,
@@ -86,6 +95,7 @@ export class ChromiumWindow implements RuntimeWindow {
       throw new Error('Object has been destroyed');
     }
     this.currentPage = page;
+    if (!this.host.headless) await this.takeInHand(page);
     // A new document of the main frame is loading; navigations within the document issue no request.
     page.on('request', (request) => {
       if (request.isNavigationRequest() && request.frame() === page.mainFrame()) this.loading = true;
@@ -101,6 +111,8 @@ export class ChromiumWindow implements RuntimeWindow {
         this.fire('ready-to-show');
       }
       this.fire('did-finish-load');
+      // the browser sets its own icon and size hints again as a page loads
+      if (this.framed) void this.host.frames?.refresh(this);
     });
     // Pages open no windows of their own.
     page.on('popup', (popup) => void popup.close().catch(() => {}));
@@ -129,11 +141,76 @@ export class ChromiumWindow implements RuntimeWindow {
     return page;
   }
 
+  /** Under a display: the close guard, and the window manager's side of the window. */
+  private async takeInHand(page: Page): Promise<void> {
+    this.guard = await CloseGuard.attach(this.host.context, this, page).catch(() => null);
+    const parent = this.options.parent instanceof ChromiumWindow && !this.options.parent.isDestroyed() ? this.options.parent : null;
+    this.framed = this.host.frames ? await this.host.frames.adopt(this, page, parent).catch(() => false) : false;
+    if (parent && this.options.modal) {
+      // a modal child's parent takes no pointer or key input while the child lives
+      parent.blockInput(this.id, true);
+      this.on('closed', () => parent.blockInput(this.id, false));
+    }
+  }
+
+  /** Turns the page's input off while any modal child of the window is open. */
+  blockInput(childId: number, on: boolean): void {
+    const before = this.inputBlockedBy.size > 0;
+    if (on) this.inputBlockedBy.add(childId);
+    else this.inputBlockedBy.delete(childId);
+    const after = this.inputBlockedBy.size > 0;
+    const page = this.currentPage;
+    if (before === after || !page || this.destroyedFlag) return;
+    // the setting lasts as long as the session that made it, so one session holds it
+    this.inputBlock = this.inputBlock.then(async (held) => {
+      try {
+        if (after) {
+          const cdp = held ?? (await this.host.context.newCDPSession(page));
+          await cdp.send('Input.setIgnoreInputEvents', { ignore: true });
+          return cdp;
+        }
+        await held?.send('Input.setIgnoreInputEvents', { ignore: false });
+        await held?.detach();
+      } catch {}
+      return null;
+    });
+  }
+
+  /** The browser was asked to close the window (the window manager's close, or the browser's own key). */
+  closeRequested(): void {
+    if (this.destroyedFlag) return;
+    void this.readBounds().then(() => this.close());
+  }
+
+  /** A reload the user asked for; never taken for a close. */
+  reload(hard: boolean): void {
+    const page = this.currentPage;
+    if (!page || this.destroyedFlag) return;
+    void (async () => {
+      await this.guard?.disarm();
+      await this.withWindow(page, async (cdp) => {
+        await cdp.send('Page.reload', { ignoreCache: hard });
+      });
+    })();
+  }
+
+  /** Where the window really is (the user may have moved it); kept as its bounds while it is shown normally. */
+  private async readBounds(): Promise<void> {
+    const page = this.currentPage;
+    if (!page || this.host.headless || !this.visible || this.minimized) return;
+    await this.withWindow(page, async (cdp, windowId) => {
+      const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: string } };
+      if (bounds.windowState !== 'normal' || !this.visible || this.minimized) return;
+      this.bounds = { x: bounds.left ?? this.bounds.x, y: bounds.top ?? this.bounds.y, width: bounds.width ?? this.bounds.width, height: bounds.height ?? this.bounds.height };
+    });
+  }
+
   private async applySize(page: Page): Promise<void> {
     const { x, y, width, height } = this.bounds;
     if (this.host.headless) await page.setViewportSize({ width, height }).catch(() => {});
+    else if (this.framed) await this.applyVisibility();
     else await this.setWindowState(page, { left: x, top: y, width, height, windowState: 'normal' });
-    if (!this.visible) await this.applyVisibility();
+    if (!this.visible && !this.framed) await this.applyVisibility();
   }
 
   /**
@@ -149,6 +226,7 @@ export class ChromiumWindow implements RuntimeWindow {
   private async applyVisibilityNow(): Promise<void> {
     const page = this.currentPage;
     if (this.host.headless || !page || this.destroyedFlag) return;
+    if (this.framed && this.host.frames) return this.applyFramed(page, this.host.frames);
     if (this.visible && !this.minimized) {
       const { x, y, width, height } = this.bounds;
       await this.setWindowState(page, { windowState: 'normal' });
@@ -157,6 +235,18 @@ export class ChromiumWindow implements RuntimeWindow {
     }
     if (!this.visible) await this.setWindowState(page, { windowState: 'normal', left: OUT_OF_SIGHT, top: OUT_OF_SIGHT });
     await this.setWindowState(page, { windowState: 'minimized' });
+  }
+
+  /** Shown: mapped at the window's bounds; hidden: withdrawn; minimised: iconified by the manager. */
+  private async applyFramed(page: Page, frames: WindowFrames): Promise<void> {
+    if (!this.visible) {
+      await frames.hide(this);
+      return;
+    }
+    await this.setWindowState(page, { windowState: 'normal' });
+    await frames.show(this, this.bounds);
+    if (this.minimized) await this.setWindowState(page, { windowState: 'minimized' });
+    else if (this.focused) await frames.focus(this);
   }
 
   private setWindowState(page: Page, bounds: Record<string, unknown>): Promise<void> {
@@ -210,6 +300,8 @@ export class ChromiumWindow implements RuntimeWindow {
   hide(): void {
     if (this.destroyedFlag) return;
     if (this.visible) {
+      // shown again where it was when hidden
+      if (this.framed) this.visibilityChain = this.visibilityChain.then(() => this.readBounds());
       this.visible = false;
       this.fire('hide');
     }
@@ -220,6 +312,7 @@ export class ChromiumWindow implements RuntimeWindow {
     if (this.destroyedFlag) return;
     if (!this.focused) this.setFocused(true);
     void this.page.then((p) => p.bringToFront()).catch(() => {});
+    if (this.framed && this.visible && !this.minimized) void this.host.frames?.focus(this);
   }
   restore(): void {
     if (this.destroyedFlag) return;
@@ -255,6 +348,7 @@ export class ChromiumWindow implements RuntimeWindow {
     this.destroyedFlag = true;
     this.visible = false;
     this.queue = [];
+    this.host.frames?.forget(this);
     void this.page.then((p) => p.close()).catch(() => {});
     if (!this.host.isExiting()) this.fire('closed');
     this.host.destroyed(this);
@@ -325,7 +419,8 @@ export class ChromiumWindow implements RuntimeWindow {
     }
     this.loadedUrl = url;
     try {
-      await page.goto(url, { waitUntil: 'load' });
+      if (this.guard) await this.guard.unguarded(() => page.goto(url, { waitUntil: 'load' }));
+      else await page.goto(url, { waitUntil: 'load' });
     } catch (err) {
       this.loading = false;
       throw err;
@@ -401,6 +496,11 @@ export class ChromiumWindow implements RuntimeWindow {
   async executeJavaScript(code: string): Promise<unknown> {
     const page = await this.page;
     return page.evaluate(code);
+  }
+
+  /** Called by the host when the desktop gave the window the focus. */
+  focusedByDesktop(): void {
+    if (!this.destroyedFlag && !this.focused) this.setFocused(true);
   }
 
   /** Called by the host when another window takes the focus. */

@@ -2,12 +2,13 @@
 // metadata, and the Quick Look routine. Failures go to the error box "Brivalto".
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { closeSync, copyFileSync, createWriteStream, lstatSync, openSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { closeSync, copyFileSync, lstatSync, openSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { get as httpGet, type IncomingMessage } from 'node:http';
 import { get as httpsGet } from 'node:https';
 import { basename, dirname, join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { open, type FileHandle } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { QuickLookAnswer } from '../../common/channels.js';
 import { getRuntime, type RuntimeWindow } from '../../platform/port.js';
@@ -176,11 +177,21 @@ async function fetchToFile(address: string, target: string, limit: number): Prom
     throw new Error(THUMBNAIL_TOO_LARGE_ERROR);
   }
   const temp = join(dirname(target), `.${basename(target)}.${randomUUID()}.part`);
+  // opened before the body flows, so a body that fails at once cannot leave
+  // the file to be created after its removal
+  let file: FileHandle;
   try {
-    await pipeline(response, byteCap(limit), createWriteStream(temp, { flags: 'wx' }));
+    file = await open(temp, 'wx');
+  } catch (err) {
+    response.destroy();
+    throw err;
+  }
+  try {
+    await pipeline(response, byteCap(limit), file.createWriteStream());
     renameSync(temp, target);
   } catch (err) {
     response.destroy();
+    await file.close().catch(() => {});
     rmSync(temp, { force: true });
     throw err;
   }

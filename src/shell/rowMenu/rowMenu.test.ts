@@ -181,6 +181,15 @@ describe('popup answers and focus', () => {
     expect(picks).toEqual([]);
   });
 
+  it('one row menu at a time: thirty requests leave the last popup open, and the others picked nothing', () => {
+    const opened = Array.from({ length: 30 }, () => open());
+    expect(opened.slice(0, -1).every((o) => o.popup.isDestroyed())).toBe(true);
+    const last = opened.at(-1)!;
+    expect(last.popup.isDestroyed()).toBe(false);
+    for (const o of opened) pick(o.popup, { session: o.session, id: 'remove' });
+    expect(opened.map((o) => o.picks.length)).toEqual([...Array(29).fill(0), 1]);
+  });
+
   it('a popup closed by another road never picks', () => {
     const { popup, picks, session } = open();
     popup.close();

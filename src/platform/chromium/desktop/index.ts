@@ -70,6 +70,7 @@ export interface DesktopWindow extends RuntimeWindow {
   pageNow(): Page | null;
   minimize(): void;
   sized(): void;
+  reload(hard: boolean): void;
 }
 
 export interface Desktop {
@@ -236,6 +237,7 @@ export function createDesktop(models: DesktopModels, appName: string, screens: S
           minimize: () => win.minimize(),
           close: () => win.close(),
           toggleDevTools: () => win.toggleDevTools(),
+          reload: (hard) => win.reload(hard),
           sized(report) {
             screens.report(report.screen);
             win.sized();

@@ -9,6 +9,14 @@ import { menuWorld, type WorldItem, type WorldKey, type WorldMenu, type WorldMes
 const WORLD = 'brivalto-menu';
 const BINDING = '__brivaltoMenuHost';
 const SETTER = '__brivaltoSetMenu';
+const PASS = '__brivaltoPassKey';
+
+/** The browser's own zoom keys, on the keypad (so no menu item's key is pressed): key, code, key code. */
+const ZOOM_KEYS: Partial<Record<MenuRole, [string, string, number]>> = {
+  resetZoom: ['0', 'Numpad0', 96],
+  zoomIn: ['+', 'NumpadAdd', 107],
+  zoomOut: ['-', 'NumpadSubtract', 109],
+};
 
 /** The standard edit items: their keys stay Chromium's own; a click runs the editing command. */
 const EDIT_COMMANDS: Partial<Record<MenuRole, string>> = {
@@ -141,6 +149,7 @@ export interface MenuBarWindow {
   minimize(): void;
   close(): void;
   toggleDevTools(): void;
+  reload(hard: boolean): void;
   /** The window was resized; its screen as the page sees it. */
   sized(report: Extract<WorldMessage, { t: 'resized' }>): void;
 }
@@ -191,7 +200,7 @@ export class MenuBar {
     await cdp.send('Page.enable');
     await cdp.send('Runtime.enable');
     await cdp.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD });
-    const source = `(() => { const __name = (f) => f; (${menuWorld.toString()})(${JSON.stringify(BINDING)}, ${JSON.stringify(SETTER)}); })();`;
+    const source = `(() => { const __name = (f) => f; (${menuWorld.toString()})(${JSON.stringify(BINDING)}, ${JSON.stringify(SETTER)}, ${JSON.stringify(PASS)}); })();`;
     await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source, worldName: WORLD });
   }
 
@@ -241,12 +250,22 @@ export class MenuBar {
       await a.cdp.send('Runtime.evaluate', { contextId: a.worldContext, expression: `document.execCommand(${JSON.stringify(edit)})`, userGesture: true }).catch(() => {});
       return;
     }
+    const zoom = ZOOM_KEYS[role];
+    if (zoom) {
+      // the browser's own zoom command, in its own steps: its key, which the world lets by once
+      const [key, code, keyCode] = zoom;
+      if (a.worldContext === null) return;
+      await a.cdp.send('Runtime.evaluate', { contextId: a.worldContext, expression: `window[${JSON.stringify(PASS)}]()` }).catch(() => {});
+      for (const type of ['rawKeyDown', 'keyUp'] as const) {
+        await a.cdp.send('Input.dispatchKeyEvent', { type, modifiers: 2, key, code, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode, location: 3 }).catch(() => {});
+      }
+      return;
+    }
     switch (role) {
       case 'reload':
-        await a.cdp.send('Page.reload', {}).catch(() => {});
-        return;
       case 'forceReload':
-        await a.cdp.send('Page.reload', { ignoreCache: true }).catch(() => {});
+        // through the window, so that the reload is never taken for a close
+        a.win.reload(role === 'forceReload');
         return;
       case 'toggleDevTools':
         a.win.toggleDevTools();

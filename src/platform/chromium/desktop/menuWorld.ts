@@ -39,7 +39,7 @@ export type WorldMessage =
   | { t: 'run'; version: number; path: number[] }
   | { t: 'resized'; screen: { x: number; y: number; width: number; height: number; availX: number; availY: number; availWidth: number; availHeight: number } };
 
-export function menuWorld(bindingName: string, setterName: string): void {
+export function menuWorld(bindingName: string, setterName: string, passName: string): void {
   if (window.top !== window) return;
   const binding = (window as unknown as Record<string, (payload: string) => void>)[bindingName];
   if (typeof binding !== 'function') return;
@@ -174,11 +174,29 @@ export function menuWorld(bindingName: string, setterName: string): void {
     if (item?.sub) stack.push({ items: item.sub, index: firstOf(item.sub) });
   }
 
+  // While shown, the bar takes a strip of its own above the page: the page's area shrinks by its height.
+  const BAR_HEIGHT = 28;
+  let kept: { padding: string; priority: string; sizing: string; sizingPriority: string } | null = null;
+  function makeRoom(on: boolean): void {
+    const s = document.documentElement.style;
+    if (on && !kept) {
+      kept = { padding: s.getPropertyValue('padding-top'), priority: s.getPropertyPriority('padding-top'), sizing: s.getPropertyValue('box-sizing'), sizingPriority: s.getPropertyPriority('box-sizing') };
+      s.setProperty('padding-top', `${BAR_HEIGHT}px`, 'important');
+      s.setProperty('box-sizing', 'border-box', 'important');
+    } else if (!on && kept) {
+      s.setProperty('padding-top', kept.padding, kept.priority);
+      s.setProperty('box-sizing', kept.sizing, kept.sizingPriority);
+      if (!s.cssText.trim()) document.documentElement.removeAttribute('style');
+      kept = null;
+    }
+  }
+
   function show(): void {
     if (menu.items.length === 0) return;
     shown = true;
     stack = [{ items: menu.items, index: 0 }];
     document.documentElement.append(host);
+    makeRoom(true);
     render();
   }
 
@@ -187,6 +205,7 @@ export function menuWorld(bindingName: string, setterName: string): void {
     shown = false;
     stack = [];
     host.remove();
+    makeRoom(false);
   }
 
   /** Enter on the highlighted entry: open what it holds, or run it. */
@@ -275,7 +294,13 @@ export function menuWorld(bindingName: string, setterName: string): void {
     return names;
   };
 
+  // the host's own key for a browser command (the zoom items) goes by once, whatever item has that key
+  let passOne = false;
   const onAccelerator = (e: KeyboardEvent) => {
+    if (passOne) {
+      passOne = false;
+      return;
+    }
     if (!e.isTrusted || e.defaultPrevented || shown || isTextField(e.target)) return;
     const names = keyName(e);
     const hit = menu.keys.find((k) => k.ctrl === e.ctrlKey && k.shift === e.shiftKey && k.alt === e.altKey && k.meta === e.metaKey && names.includes(k.key));
@@ -356,6 +381,7 @@ export function menuWorld(bindingName: string, setterName: string): void {
       }
     },
   });
+  Object.defineProperty(window, passName, { value: () => void (passOne = true) });
   tell({ t: 'ready' });
   report();
 }
