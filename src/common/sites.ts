@@ -25,7 +25,12 @@ export function isSupportedSiteUrl(text: unknown): boolean {
   } catch {
     return false;
   }
-  host = host.replace(/^www\./i, '').toLowerCase();
+  return isSupportedSiteHost(host);
+}
+
+/** An address's host name (less one "www.") is a supported site or under one. */
+export function isSupportedSiteHost(hostname: string): boolean {
+  const host = hostname.replace(/^www\./i, '').toLowerCase();
   return supportedSiteHosts.some((site) => host === site || host.endsWith(`.${site}`));
 }
 
