@@ -16,7 +16,8 @@ import type { ChromiumWindow } from '../src/platform/chromium/window.js';
 import { installRuntime } from '../src/platform/port.js';
 import { applySettings, loadSettings } from '../src/core/settings.js';
 import { exportHistoryCsv, historyCsv } from '../src/shell/history/csv.js';
-import { registerHistoryHandlers } from '../src/shell/history/register.js';
+import { historyHandlers } from '../src/shell/history/register.js';
+import { registerRequestHandlers } from '../src/shell/ipc.js';
 import { appendHistoryEntry, readHistory, readHistoryWithFileState } from '../src/shell/history/store.js';
 import type { HistoryEntry } from '../src/common/types.js';
 
@@ -53,7 +54,7 @@ const rt = createChromiumRuntime({ appRoot: ROOT, userData: join(dir, 'userData'
 installRuntime(rt);
 await rt.app.whenReady();
 applySettings({ ...loadSettings(), outputDir: folder });
-registerHistoryHandlers();
+registerRequestHandlers(historyHandlers);
 
 try {
   // ---- 10,000 entries: read and drawn (and, for the page's own start, one entry) ----

@@ -25,6 +25,24 @@ export function isSupportedSiteUrl(text: unknown): boolean {
   } catch {
     return false;
   }
-  host = host.replace(/^www\./i, '').toLowerCase();
+  return isSupportedSiteHost(host);
+}
+
+/** An address's host name (less one "www.") is a supported site or under one. */
+export function isSupportedSiteHost(hostname: string): boolean {
+  const host = hostname.replace(/^www\./i, '').toLowerCase();
   return supportedSiteHosts.some((site) => host === site || host.endsWith(`.${site}`));
+}
+
+/** The supported-site links among a text's lines, trimmed, each once, in their order. */
+export function parseImportLines(text: string): string[] {
+  const seen = new Set<string>();
+  const links: string[] = [];
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw.trim();
+    if (!isSupportedSiteUrl(line) || seen.has(line)) continue;
+    seen.add(line);
+    links.push(line);
+  }
+  return links;
 }

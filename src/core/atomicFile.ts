@@ -86,7 +86,11 @@ function sweepNowAndThen(target: string): void {
   removeStaleTempFiles(target, now);
 }
 
-export function writeFileAtomic(path: string, text: string | Uint8Array): void {
+/**
+ * Where an atomic write of `path` goes: the real file behind a link, the mode
+ * it keeps, and a new temporary name beside it.
+ */
+function atomicTarget(path: string): { target: string; mode: number | undefined; temp: string } {
   let target = path;
   try {
     target = realpathSync(path);
@@ -98,6 +102,11 @@ export function writeFileAtomic(path: string, text: string | Uint8Array): void {
     mode = (statSync(target).mode & 0o7777) | 0o600;
   } catch {}
   const temp = join(dirname(target), `${tempPrefixOf(target)}${process.pid}.${randomBytes(4).toString('hex')}.tmp`);
+  return { target, mode, temp };
+}
+
+export function writeFileAtomic(path: string, text: string | Uint8Array): void {
+  const { target, mode, temp } = atomicTarget(path);
   let fd: number | undefined;
   try {
     fd = openSync(temp, 'wx', mode ?? 0o666);
@@ -144,16 +153,7 @@ function writevAll(fd: number, parts: readonly Uint8Array[]): Promise<void> {
  * the rename run off the event loop.
  */
 export async function writeFileAtomicParts(path: string, parts: readonly Uint8Array[]): Promise<void> {
-  let target = path;
-  try {
-    target = realpathSync(path);
-  } catch {}
-  sweepNowAndThen(target);
-  let mode: number | undefined;
-  try {
-    mode = (statSync(target).mode & 0o7777) | 0o600;
-  } catch {}
-  const temp = join(dirname(target), `${tempPrefixOf(target)}${process.pid}.${randomBytes(4).toString('hex')}.tmp`);
+  const { target, mode, temp } = atomicTarget(path);
   const fd = await promisify(openCallback)(temp, 'wx', mode ?? 0o666);
   let open = true;
   try {

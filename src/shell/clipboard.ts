@@ -1,10 +1,10 @@
 // Clipboard link detection: the supported sites, the link rules built on them,
 // and the watcher that offers a newly copied link to the main window's page.
 import { getRuntime } from '../platform/port.js';
-import { isSupportedSiteUrl, supportedSiteHosts } from '../common/sites.js';
+import { isSupportedSiteUrl, parseImportLines, supportedSiteHosts } from '../common/sites.js';
 import { sendToMainWindow } from './windows.js';
 
-export { isSupportedSiteUrl, supportedSiteHosts };
+export { isSupportedSiteUrl, parseImportLines, supportedSiteHosts };
 
 export const CLIPBOARD_POLL_MS = 500;
 
@@ -14,19 +14,6 @@ function parseAbsolute(text: string): URL | null {
   } catch {
     return null;
   }
-}
-
-export function parseImportLines(text: string): string[] {
-  const seen = new Set<string>();
-  const links: string[] = [];
-  for (const raw of text.split(/\r?\n/)) {
-    const line = raw.trim();
-    if (!line || !line.startsWith('http') || !parseAbsolute(line) || !isSupportedSiteUrl(line)) continue;
-    if (seen.has(line)) continue;
-    seen.add(line);
-    links.push(line);
-  }
-  return links;
 }
 
 export function clipboardWatchKey(text: string): string {

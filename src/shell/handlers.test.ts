@@ -17,16 +17,16 @@ import { applySettings, loadSettings, resetAppliedSettingsForTests } from '../co
 import { getDelayedStartTime, scheduleDelayedStart, stopAllDownloads } from '../core/queue.js';
 import { prefetchRequests, runningDownloads, runningPrefetches, waitingDownloads } from '../core/queueTables.js';
 import { makeFakeYtDlp, metadataJson, type FakeYtDlp } from '../../test/fixtures/fakeYtDlp.js';
-import { DEFERRED_ONE_WAY_CHANNELS, DEFERRED_REQUEST_CHANNELS, registerIpcHandlers } from './handlers.js';
 import { forgetRegisteredChannelsForTests, registerInvokeHandler, registeredChannelNames } from './ipc.js';
+import { registerIpcHandlers } from './lifecycle.js';
 import { resetQuitStateForTests } from './quit.js';
-import { fillSeams, resetSeams } from './seams.js';
 import { getMainWindow, openMainWindow, resetWindowSlotsForTests } from './windows.js';
 
 let runtime: FakeRuntime;
 let main: FakeWindow;
 let asMain: MessageSender;
-let rebuilds: number;
+/** Application menus installed so far: each rebuild installs one. */
+const rebuilds = () => runtime.records.applicationMenus.length;
 const home = () => {
   mkdirSync(process.env.HOME!, { recursive: true });
   return process.env.HOME!;
@@ -42,11 +42,8 @@ beforeEach(() => {
   installRuntime(runtime);
   resetWindowSlotsForTests();
   resetQuitStateForTests();
-  resetSeams();
   forgetRegisteredChannelsForTests();
   resetAppliedSettingsForTests();
-  rebuilds = 0;
-  fillSeams({ rebuildApplicationMenu: () => void rebuilds++ });
   writeFileSync(settingsFile(), JSON.stringify({ onboardingCompleted: true, custom: { kept: 1 } }, null, 2));
   applySettings(loadSettings());
   registerIpcHandlers();
@@ -62,15 +59,9 @@ afterEach(() => {
 });
 
 describe('channel table', () => {
-  it('every channel has a handler or listener or is a named seam, never both', () => {
-    for (const channel of REQUEST_CHANNELS) {
-      const deferred = (DEFERRED_REQUEST_CHANNELS as readonly string[]).includes(channel);
-      expect(runtime.hasHandler(channel), channel).toBe(!deferred);
-    }
-    for (const channel of ONE_WAY_CHANNELS) {
-      const deferred = (DEFERRED_ONE_WAY_CHANNELS as readonly string[]).includes(channel);
-      expect(registeredChannelNames().has(channel), channel).toBe(!deferred);
-    }
+  it('every channel has a handler or listener', () => {
+    for (const channel of REQUEST_CHANNELS) expect(runtime.hasHandler(channel), channel).toBe(true);
+    for (const channel of ONE_WAY_CHANNELS) expect(registeredChannelNames().has(channel), channel).toBe(true);
   });
 
   it('every name has a bridge method unless marked as having none, and every method has its channel', () => {
@@ -143,7 +134,7 @@ describe('set-settings', () => {
     expect(JSON.parse(fileText())).toMatchObject({ ...stored, custom: { kept: 1 }, onboardingCompleted: true });
     expect(view).toMatchObject({ ok: true, ...Object.fromEntries(Object.entries(stored).filter(([k]) => k !== 'proxyUrl' && k !== 'windowBounds')) });
     expect(main.sentOn('preferences-updated')).toEqual([[{}]]);
-    expect(rebuilds).toBe(1);
+    expect(rebuilds()).toBe(1);
   });
 
   it.each([
@@ -162,7 +153,7 @@ describe('set-settings', () => {
     const view = await call('set-settings', payload);
     expect(fileText()).toBe(before);
     expect(main.sentOn('preferences-updated')).toEqual([]);
-    expect(rebuilds).toBe(0);
+    expect(rebuilds()).toBe(0);
     expect(view).toEqual({
       ok: true,
       clipboardAutoDetect: true,

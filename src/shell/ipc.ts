@@ -2,7 +2,7 @@
 // live windows, and a handler that fails is answered, never rejected.
 import { cutBeforePair } from '../common/text.js';
 import type { ChannelFailure } from '../common/types.js';
-import type { OneWayChannel, RequestAnswer, RequestChannel } from '../common/channels.js';
+import { REQUEST_CHANNELS, type OneWayChannel, type RequestAnswer, type RequestChannel } from '../common/channels.js';
 import { getRuntime, type MessageSender, type RuntimeWindow } from '../platform/port.js';
 import { logError, logWarn } from '../core/log.js';
 
@@ -108,6 +108,18 @@ export function registerInvokeHandler<C extends RequestChannel>(channel: C, hand
     }
   });
   registered.add(channel);
+}
+
+/** Handlers for some request channels, one for each. */
+export type RequestHandlers<C extends RequestChannel> = { [K in C]: InvokeHandler<K> };
+
+/** Registers each of the handlers on its channel, in the order of the channel table. */
+export function registerRequestHandlers<C extends RequestChannel>(handlers: RequestHandlers<C>): void {
+  const given: Partial<Record<RequestChannel, unknown>> = handlers;
+  for (const channel of REQUEST_CHANNELS) {
+    const handler = given[channel];
+    if (handler) registerInvokeHandler(channel, handler as InvokeHandler<typeof channel>);
+  }
 }
 
 /**

@@ -10,8 +10,38 @@ import { makeFakeYtDlp, type FakeYtDlp } from '../../test/fixtures/fakeYtDlp.js'
 import { stopClipboardWatcher } from './clipboard.js';
 import { handleQuitRequest, startMainProcess } from './lifecycle.js';
 import { isQuitting, resetQuitStateForTests } from './quit.js';
-import { fillSeams, resetSeams } from './seams.js';
 import { getMainWindow, resetWindowSlotsForTests, setWelcomeWindow } from './windows.js';
+
+// The features keep their own behaviour; these only note, in order, that the
+// start-up reached them. The self-check run is replaced: its script is tested
+// on its own.
+const steps: string[] = [];
+let selfCheckRun: () => Promise<void> | void = () => {};
+vi.mock('../core/updates/managedTool.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../core/updates/managedTool.js')>();
+  return { ...real, validateManagedYtDlp: () => (steps.push('managed yt-dlp'), real.validateManagedYtDlp()) };
+});
+vi.mock('./menu/applicationMenu.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./menu/applicationMenu.js')>();
+  return {
+    ...real,
+    setMenuShowMainFallback: (fallback: () => void) => (steps.push('menu fallback'), real.setMenuShowMainFallback(fallback)),
+    rebuildApplicationMenu: () => (steps.push('menu'), real.rebuildApplicationMenu()),
+  };
+});
+vi.mock('./tray.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./tray.js')>();
+  return {
+    ...real,
+    setTrayShowFallback: (fallback: () => void) => (steps.push('tray fallback'), real.setTrayShowFallback(fallback)),
+    createTray: () => (steps.push('tray'), real.createTray()),
+  };
+});
+vi.mock('./welcome.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./welcome.js')>();
+  return { ...real, openWelcomeWindow: () => (steps.push('welcome'), real.openWelcomeWindow()) };
+});
+vi.mock('./selfCheck/index.js', () => ({ runSelfCheck: () => selfCheckRun() }));
 
 let runtime: FakeRuntime;
 const home = () => {
@@ -41,7 +71,8 @@ afterAll(() => vi.unstubAllEnvs());
 beforeEach(() => {
   resetWindowSlotsForTests();
   resetQuitStateForTests();
-  resetSeams();
+  steps.length = 0;
+  selfCheckRun = () => {};
   resetAppliedSettingsForTests();
   vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -77,15 +108,6 @@ describe('start-up', () => {
   });
 
   it('runs the later owners\' steps in order, and the welcome window in place of the main one on a first run', async () => {
-    const steps: string[] = [];
-    fillSeams({
-      setMenuShowMainFallback: () => void steps.push('menu fallback'),
-      setTrayShowFallback: () => void steps.push('tray fallback'),
-      validateManagedYtDlp: () => void steps.push('managed yt-dlp'),
-      rebuildApplicationMenu: () => void steps.push('menu'),
-      createTray: () => void steps.push('tray'),
-      openWelcomeWindow: () => void steps.push('welcome'),
-    });
     await start({}, false);
     expect(steps).toEqual(['managed yt-dlp', 'menu fallback', 'tray fallback', 'menu', 'tray', 'welcome']);
     expect(getMainWindow()).toBeNull();
@@ -117,7 +139,7 @@ describe('start-up', () => {
     process.env.BRIVALTO_ACCEPTANCE = '1';
     process.env.BRIVALTO_ACCEPTANCE_USERDATA = join(process.env.BRIVALTO_TEST_SCRATCH!, 'acceptance-data');
     let ran = 0;
-    fillSeams({ runSelfCheck: () => void ran++ });
+    selfCheckRun = () => void ran++;
     await start({ singleInstanceLock: false });
     expect(runtime.records.setPaths).toEqual([{ name: 'userData', path: process.env.BRIVALTO_ACCEPTANCE_USERDATA }]);
     expect(existsSync(process.env.BRIVALTO_ACCEPTANCE_USERDATA)).toBe(true);
@@ -132,7 +154,7 @@ describe('start-up', () => {
 
   it('a self-check run that throws ends with code 1', async () => {
     process.env.BRIVALTO_ACCEPTANCE = '1';
-    fillSeams({ runSelfCheck: () => Promise.reject(new Error('script broke')) });
+    selfCheckRun = () => Promise.reject(new Error('script broke'));
     await start();
     expect(runtime.records.setPaths[0]!.path).toMatch(/brivalto-acceptance-\d+$/);
     expect(existsSync(runtime.records.setPaths[0]!.path)).toBe(true);

@@ -1,28 +1,45 @@
-// Entry of the main process's shell: single instance, lifecycle reactions, the
-// ready handler and the start-up sequence. main.ts installs the adapter first.
+// The main process's shell, put together: the one module that imports the
+// shell's features and wires them, in the order of a start. At load: the
+// outlet, the flags, the single-instance lock, the lifecycle reactions; when
+// the runtime is ready: the tool check, the managed yt-dlp, then the start-up
+// sequence. The features know nothing of one another or of this module; what
+// one needs of another is handed over here. main.ts installs the adapter first.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import type { RequestChannel } from '../common/channels.js';
 import { getRuntime } from '../platform/port.js';
 import { connectShellOutlet } from '../core/outlet.js';
 import { applySettings, loadSettings, needsOnboarding } from '../core/settings.js';
 import { logError } from '../core/log.js';
 import { runStartupToolDiagnostics, scheduleQuarantineClear } from '../core/toolCheck.js';
 import { sweepLeftoverRunGroups } from '../core/runWatchdog.js';
-import { toggleClipboardWatcher } from './clipboard.js';
-import { registerIpcHandlers } from './handlers.js';
+import { validateManagedYtDlp } from '../core/updates/managedTool.js';
+import { runStartupUpdateCheck, sendUpdateStateToWindow } from '../core/updates/updater.js';
+import { registerRequestHandlers, type RequestHandlers } from './ipc.js';
 import { exitApp, isQuitting, markBeforeQuitSeen, setQuitting } from './quit.js';
-import { seams } from './seams.js';
-import { installThumbnailRoute } from './thumbnails.js';
 import {
   getMainOrFirstWindow,
   getMainWindow,
   getWelcomeWindow,
+  onMainPageLoad,
   openMainWindow,
   sendToAllWindows,
   sendToMainOrFirstWindow,
   sendToMainWindow,
   showAndFocusWindow,
 } from './windows.js';
+import { appHandlers } from './appChannels.js';
+import { settingsHandlers } from './settingsChannels.js';
+import { downloadHandlers } from './downloadChannels.js';
+import { updateHandlers } from './updateChannels.js';
+import { historyHandlers } from './history/register.js';
+import { registerPopupAnswerListeners, rowMenuHandlers } from './rowMenu/register.js';
+import { rebuildApplicationMenu, registerMenuStateListener, setMenuShowMainFallback } from './menu/applicationMenu.js';
+import { createTray, setTrayShowFallback } from './tray.js';
+import { openWelcomeWindow, registerOnboardingListener } from './welcome.js';
+import { toggleClipboardWatcher } from './clipboard.js';
+import { installThumbnailRoute } from './thumbnails.js';
+import { runSelfCheck } from './selfCheck/index.js';
 
 export { handleQuitRequest } from './quit.js';
 
@@ -34,74 +51,7 @@ export function isAcceptanceMode(): boolean {
   return acceptanceMode;
 }
 
-export function showMainOrWelcomeWindow(): void {
-  const main = getMainWindow();
-  if (main) return showAndFocusWindow(main);
-  const welcome = getWelcomeWindow();
-  if (welcome) return showAndFocusWindow(welcome);
-  openMainWindow();
-}
-
-/** The shell as every start builds it, the self-check's included: fallbacks, channels, settings, menu and tray. */
-export function buildShell(): void {
-  const s = seams();
-  s.setMenuShowMainFallback(() => openMainWindow());
-  s.setTrayShowFallback(() => openMainWindow());
-  registerIpcHandlers();
-  applySettings(loadSettings());
-  s.rebuildApplicationMenu();
-  s.createTray();
-}
-
-export function runStartupSequence(): void {
-  buildShell();
-  if (needsOnboarding()) seams().openWelcomeWindow();
-  else openMainWindow();
-  const timer = setTimeout(() => {
-    try {
-      seams().runStartupUpdateCheck();
-    } catch {}
-  }, UPDATE_CHECK_DELAY_MS);
-  timer.unref?.();
-}
-
-async function onReady(): Promise<void> {
-  if (acceptanceMode) {
-    try {
-      await seams().runSelfCheck();
-    } catch (err) {
-      logError('[acceptance] self-check run failed:', err);
-      exitApp(1);
-    }
-    return;
-  }
-  if (!(await runStartupToolDiagnostics())) {
-    exitApp(1);
-    return;
-  }
-  try {
-    await seams().validateManagedYtDlp();
-  } catch {}
-  runStartupSequence();
-  scheduleQuarantineClear();
-}
-
-function registerLifecycleReactions(): void {
-  const { app } = getRuntime();
-  app.on('window-all-closed', () => {
-    if (acceptanceMode || app.platform === 'darwin') return;
-    exitApp(0);
-  });
-  app.on('before-quit', () => {
-    markBeforeQuitSeen();
-    if (!acceptanceMode) exitApp(0);
-  });
-  app.on('activate', () => {
-    if (!acceptanceMode) showMainOrWelcomeWindow();
-  });
-  if (!acceptanceMode) app.on('second-instance', showMainOrWelcomeWindow);
-}
-
+/** Loading the main process: everything before the runtime is ready. */
 export function startMainProcess(): void {
   const runtime = getRuntime();
   const { app } = runtime;
@@ -115,6 +65,8 @@ export function startMainProcess(): void {
     isQuitting,
     setQuitting,
   });
+  // every load of the main window's page gets the update state known so far
+  onMainPageLoad(sendUpdateStateToWindow);
   acceptanceMode = process.env.BRIVALTO_ACCEPTANCE === '1';
   if (acceptanceMode) {
     const chosen = process.env.BRIVALTO_ACCEPTANCE_USERDATA;
@@ -133,4 +85,92 @@ export function startMainProcess(): void {
   registerLifecycleReactions();
   installThumbnailRoute();
   void app.whenReady().then(onReady);
+}
+
+function registerLifecycleReactions(): void {
+  const { app } = getRuntime();
+  app.on('window-all-closed', () => {
+    if (acceptanceMode || app.platform === 'darwin') return;
+    exitApp(0);
+  });
+  app.on('before-quit', () => {
+    markBeforeQuitSeen();
+    if (!acceptanceMode) exitApp(0);
+  });
+  app.on('activate', () => {
+    if (!acceptanceMode) showMainOrWelcomeWindow();
+  });
+  if (!acceptanceMode) app.on('second-instance', showMainOrWelcomeWindow);
+}
+
+/** The ready handler. */
+async function onReady(): Promise<void> {
+  if (acceptanceMode) {
+    try {
+      await runSelfCheck(buildShell);
+    } catch (err) {
+      logError('[acceptance] self-check run failed:', err);
+      exitApp(1);
+    }
+    return;
+  }
+  if (!(await runStartupToolDiagnostics())) {
+    exitApp(1);
+    return;
+  }
+  try {
+    await validateManagedYtDlp();
+  } catch {}
+  runStartupSequence();
+  scheduleQuarantineClear();
+}
+
+export function runStartupSequence(): void {
+  buildShell();
+  if (needsOnboarding()) openWelcomeWindow();
+  else openMainWindow();
+  const timer = setTimeout(() => {
+    try {
+      void runStartupUpdateCheck().catch(() => {});
+    } catch {}
+  }, UPDATE_CHECK_DELAY_MS);
+  timer.unref?.();
+}
+
+/** The shell as every start builds it, the self-check's included: fallbacks, channels, settings, menu and tray. */
+export function buildShell(): void {
+  setMenuShowMainFallback(() => openMainWindow());
+  setTrayShowFallback(() => openMainWindow());
+  registerIpcHandlers();
+  applySettings(loadSettings());
+  rebuildApplicationMenu();
+  createTray();
+}
+
+/**
+ * Every channel of the run: the welcome page's message, the request channels
+ * in the order of the channel table, then the page's menu state.
+ */
+export function registerIpcHandlers(): void {
+  const every: RequestHandlers<RequestChannel> = {
+    ...appHandlers(),
+    ...settingsHandlers(rebuildApplicationMenu),
+    ...downloadHandlers,
+    ...rowMenuHandlers,
+    ...updateHandlers,
+    ...historyHandlers,
+  };
+  registerOnboardingListener();
+  registerRequestHandlers(every);
+  registerMenuStateListener();
+  // answers of the row menu's popups, routed to whichever popup waits
+  registerPopupAnswerListeners();
+}
+
+export function showMainOrWelcomeWindow(): void {
+  const main = getMainWindow();
+  if (main) return showAndFocusWindow(main);
+  const welcome = getWelcomeWindow();
+  if (welcome) return showAndFocusWindow(welcome);
+  openMainWindow();
 }

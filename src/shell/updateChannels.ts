@@ -1,27 +1,25 @@
-// The updater's request channels, and its steps of start-up and page loads.
+// The updater's request channels: the app's version, the app update and the
+// managed yt-dlp's update.
 import {
   downloadAndOpenAppInstaller,
   installManagedYtDlpUpdate,
   readAppVersion,
   refreshYtDlpUpdateStatus,
-  runStartupUpdateCheck,
   runUpdateCheck,
-  sendUpdateStateToWindow,
 } from '../core/updates/updater.js';
-import { validateManagedYtDlp } from '../core/updates/managedTool.js';
-import { registerInvokeHandler } from './ipc.js';
-import type { ShellSeams } from './seams.js';
+import type { RequestHandlers } from './ipc.js';
 
-export function registerUpdateHandlers(): void {
-  registerInvokeHandler('get-app-version', () => readAppVersion());
-  registerInvokeHandler('check-for-updates', () => runUpdateCheck());
-  registerInvokeHandler('download-and-open-app-update', () => downloadAndOpenAppInstaller());
-  registerInvokeHandler('get-yt-dlp-update-status', () => refreshYtDlpUpdateStatus());
-  registerInvokeHandler('install-yt-dlp-update', () => installManagedYtDlpUpdate());
-}
+export type UpdateChannel =
+  | 'get-app-version'
+  | 'check-for-updates'
+  | 'download-and-open-app-update'
+  | 'get-yt-dlp-update-status'
+  | 'install-yt-dlp-update';
 
-export const updateSeams: Pick<ShellSeams, 'validateManagedYtDlp' | 'runStartupUpdateCheck' | 'sendUpdateStateToWindow'> = {
-  validateManagedYtDlp: async () => void (await validateManagedYtDlp()),
-  runStartupUpdateCheck: () => void runStartupUpdateCheck().catch(() => {}),
-  sendUpdateStateToWindow,
+export const updateHandlers: RequestHandlers<UpdateChannel> = {
+  'get-app-version': () => readAppVersion(),
+  'check-for-updates': () => runUpdateCheck(),
+  'download-and-open-app-update': () => downloadAndOpenAppInstaller(),
+  'get-yt-dlp-update-status': () => refreshYtDlpUpdateStatus(),
+  'install-yt-dlp-update': () => installManagedYtDlpUpdate(),
 };

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeRuntime, FakeWindow } from '../platform/fake/index.js';
 import { freshShell, settingsFile } from '../../test/helpers/shell.js';
-import { registerIpcHandlers } from './handlers.js';
+import { registerIpcHandlers } from './lifecycle.js';
 import { openWelcomeWindow, WELCOME_HANDOVER_FALLBACK_MS } from './welcome.js';
 import { WELCOME_PAGE_CSP, welcomePageHtml } from './welcomePage.js';
 import { getMainWindow, getWelcomeWindow, openMainWindow } from './windows.js';

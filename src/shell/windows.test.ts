@@ -5,7 +5,6 @@ import { installRuntime } from '../platform/port.js';
 import { createFakeRuntime, type FakeRuntime, type FakeWindow } from '../platform/fake/index.js';
 import { resetAppliedSettingsForTests } from '../core/settings.js';
 import { resetQuitStateForTests, markBeforeQuitSeen, setQuitting } from './quit.js';
-import { resetSeams } from './seams.js';
 import {
   getMainWindow,
   openMainWindow,
@@ -31,7 +30,6 @@ beforeEach(() => {
   resetWindowSlotsForTests();
   resetQuitStateForTests();
   resetAppliedSettingsForTests();
-  resetSeams();
   writeFileSync(settingsFile(), '{"onboardingCompleted": true}');
   vi.unstubAllEnvs();
 });

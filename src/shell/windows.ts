@@ -7,12 +7,12 @@ import { getDefaultWindowBounds, loadSettings, resolveWindowBounds, saveWindowBo
 import { countActiveDownloads } from '../core/queue.js';
 import { getAppRoot } from '../core/tools.js';
 import { exitApp, isBeforeQuitSeen, isQuitting, setQuitting } from './quit.js';
-import { seams } from './seams.js';
 
 export const DEV_SERVER_URL_VARIABLE = 'BRIVALTO_DEV_SERVER_URL';
 const BACKGROUND = '#1a1a1c';
 
 let mainWindow: RuntimeWindow | null = null;
+const mainPageLoadListeners = new Set<(window: RuntimeWindow) => void>();
 let historyWindow: RuntimeWindow | null = null;
 let welcomeWindow: RuntimeWindow | null = null;
 
@@ -97,6 +97,16 @@ export function sendToMainOrFirstWindow(channel: string, payload?: unknown): voi
 /** Every live window in the runtime's order; with no payload the bare message goes out. */
 export function sendToAllWindows(channel: string, ...payload: unknown[]): void {
   for (const window of getRuntime().windows.getAll()) sendToPage(window, channel, ...payload.slice(0, 1));
+}
+
+/**
+ * Runs `listener` with the main window after each load of its page, before
+ * the page gets the local time. The same listener is kept once; the answer
+ * takes it off again.
+ */
+export function onMainPageLoad(listener: (window: RuntimeWindow) => void): () => void {
+  mainPageLoadListeners.add(listener);
+  return () => void mainPageLoadListeners.delete(listener);
 }
 
 // ---- Window helpers ----
@@ -224,9 +234,11 @@ export function openMainWindow(options: { deferShow?: boolean } = {}): void {
   window.on('did-finish-load', () => {
     const main = getMainWindow();
     if (!main) return;
-    try {
-      seams().sendUpdateStateToWindow(main);
-    } catch {}
+    for (const listener of mainPageLoadListeners) {
+      try {
+        listener(main);
+      } catch {}
+    }
     sendToPage(main, 'main-process-message', new Date().toLocaleString());
   });
   const address = devServerValue();

@@ -134,6 +134,55 @@ describe('a list of 10,000 rows', () => {
     await h.close();
   }, 120_000);
 
+  it('Tab and Shift+Tab go on to the next and previous row in list order, drawn or not, and leave the list at its ends', async () => {
+    const h = await openPage({ width: 900, height: 700 });
+    const ids = await fill(h, 10_000, 'tab');
+    await h.page.waitForTimeout(1200);
+    const focusedRow = () => h.page.evaluate(() => document.activeElement?.closest('[data-download-id]')?.getAttribute('data-download-id') ?? null);
+    const focusedLabel = () => h.page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+    const stops = (id: string) => `[data-download-id="${id}"] button`;
+
+    // the last stop of row 7, then the list scrolled far away: the focused row stays drawn, the next one is not
+    await scrollListTo(h, 0);
+    await h.page.waitForTimeout(200);
+    await h.page.locator(stops(ids[7])).last().focus();
+    await scrollListTo(h, 600_000);
+    await h.page.waitForTimeout(300);
+    expect(await h.page.locator(`[data-download-id="${ids[8]}"]`).count()).toBe(0);
+    await h.page.keyboard.press('Tab');
+    await expect.poll(focusedRow).toBe(ids[8]);
+    await expect.poll(() => rowInView(h, ids[8])).toBe(true);
+    // back from the first stop of row 8 to the last stop of row 7
+    await h.page.keyboard.press('Shift+Tab');
+    await expect.poll(focusedRow).toBe(ids[7]);
+    expect(await focusedLabel()).toBe('Remove from list');
+
+    // the other way round: the first stop of row 9,000, the list scrolled to the top, then Shift+Tab
+    await scrollListTo(h, 9_000 * 117);
+    await h.page.waitForTimeout(300);
+    await h.page.locator(stops(ids[9_000])).first().focus();
+    await scrollListTo(h, 0);
+    await h.page.waitForTimeout(300);
+    expect(await h.page.locator(`[data-download-id="${ids[8_999]}"]`).count()).toBe(0);
+    await h.page.keyboard.press('Shift+Tab');
+    await expect.poll(focusedRow).toBe(ids[8_999]);
+    await expect.poll(() => rowInView(h, ids[8_999])).toBe(true);
+    expect(await focusedLabel()).toBe('Remove from list');
+
+    // at the ends Tab goes where it always goes: out of the list
+    await scrollListTo(h, 20_000_000);
+    await h.page.waitForTimeout(300);
+    await h.page.locator(stops(ids[9_999])).last().focus();
+    await h.page.keyboard.press('Tab');
+    await expect.poll(focusedRow).toBe(null);
+    await scrollListTo(h, 0);
+    await h.page.waitForTimeout(300);
+    await h.page.locator(stops(ids[0])).first().focus();
+    await h.page.keyboard.press('Shift+Tab');
+    await expect.poll(focusedRow).toBe(null);
+    await h.close();
+  }, 120_000);
+
   it('rows of other heights keep their gaps through every change of layout', async () => {
     const h = await openPage({ width: 900, height: 900 });
     const ids = await fill(h, 3, 'tall');

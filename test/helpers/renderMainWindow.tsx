@@ -1,5 +1,6 @@
 // The main window's shell inside its store, over a fake bridge, for page tests.
-import { render } from '@testing-library/react';
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, beforeEach } from 'vitest';
 import { MainWindowShell } from '../../src/ui/shell/MainWindowShell.js';
 import { DownloadJobsProvider } from '../../src/ui/store/DownloadJobsProvider.js';
 import { createJobsStore, type JobsStore } from '../../src/ui/store/jobsStore.js';
@@ -16,4 +17,18 @@ export function renderMainWindow(): { fake: FakeBridge; store: JobsStore } {
     </DownloadJobsProvider>,
   );
   return { fake, store };
+}
+
+/** A fresh main window before each test of the file, taken down after it; `take` receives each one. */
+export function renderMainWindowEachTest(take: (page: { fake: FakeBridge; store: JobsStore }) => void): void {
+  let fake: FakeBridge | undefined;
+  beforeEach(() => {
+    const page = renderMainWindow();
+    fake = page.fake;
+    take(page);
+  });
+  afterEach(() => {
+    cleanup();
+    fake?.uninstall();
+  });
 }

@@ -1,13 +1,12 @@
 // A fresh main-process shell on the in-memory runtime for shell unit tests:
 // the scratch home with a settings file, empty window slots, quit flags,
-// applied settings, seams and tray.
+// applied settings and tray.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { resetAppliedSettingsForTests } from '../../src/core/settings.js';
 import { createFakeRuntime, type FakeRuntime } from '../../src/platform/fake/index.js';
 import { installRuntime } from '../../src/platform/port.js';
 import { resetQuitStateForTests } from '../../src/shell/quit.js';
-import { resetSeams } from '../../src/shell/seams.js';
 import { resetTrayForTests } from '../../src/shell/tray.js';
 import { resetWindowSlotsForTests } from '../../src/shell/windows.js';
 
@@ -23,7 +22,6 @@ export function freshShell(settings: Record<string, unknown>): FakeRuntime {
   resetWindowSlotsForTests();
   resetQuitStateForTests();
   resetAppliedSettingsForTests();
-  resetSeams();
   resetTrayForTests();
   writeFileSync(settingsFile(), JSON.stringify(settings));
   return runtime;

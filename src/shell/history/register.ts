@@ -1,5 +1,5 @@
 // The history channels, registered with the other handlers at start-up.
-import { registerInvokeHandler } from '../ipc.js';
+import type { RequestHandlers } from '../ipc.js';
 import { exportHistoryCsv } from './csv.js';
 import {
   appendHistoryEntry,
@@ -9,11 +9,19 @@ import {
   removeHistoryEntry,
 } from './store.js';
 
-export function registerHistoryHandlers(): void {
-  registerInvokeHandler('history-read', () => readHistoryWithFileState());
-  registerInvokeHandler('history-append', (_c, entry) => appendHistoryEntry(entry));
-  registerInvokeHandler('history-patch-thumbnail', (_c, request) => patchHistoryThumbnail(request));
-  registerInvokeHandler('history-remove', (_c, id) => removeHistoryEntry(id));
-  registerInvokeHandler('history-clear', () => clearHistory());
-  registerInvokeHandler('history-export-csv', (context) => exportHistoryCsv(context.window));
-}
+export type HistoryChannel =
+  | 'history-read'
+  | 'history-append'
+  | 'history-patch-thumbnail'
+  | 'history-remove'
+  | 'history-clear'
+  | 'history-export-csv';
+
+export const historyHandlers: RequestHandlers<HistoryChannel> = {
+  'history-read': () => readHistoryWithFileState(),
+  'history-append': (_c, entry) => appendHistoryEntry(entry),
+  'history-patch-thumbnail': (_c, request) => patchHistoryThumbnail(request),
+  'history-remove': (_c, id) => removeHistoryEntry(id),
+  'history-clear': () => clearHistory(),
+  'history-export-csv': (context) => exportHistoryCsv(context.window),
+};

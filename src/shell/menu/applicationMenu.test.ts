@@ -7,11 +7,10 @@ import { createFakeRuntime, type FakeRuntime, type FakeWindow } from '../../plat
 import { applySettings, loadSettings, resetAppliedSettingsForTests } from '../../core/settings.js';
 import { stopAllDownloads } from '../../core/queue.js';
 import { forgetRegisteredChannelsForTests } from '../ipc.js';
-import { registerIpcHandlers } from '../handlers.js';
+import { registerIpcHandlers } from '../lifecycle.js';
 import { resetQuitStateForTests } from '../quit.js';
-import { resetSeams, seams } from '../seams.js';
 import { getMainWindow, openMainWindow, resetWindowSlotsForTests } from '../windows.js';
-import { buildApplicationMenu, resetApplicationMenuForTests } from './applicationMenu.js';
+import { buildApplicationMenu, rebuildApplicationMenu, resetApplicationMenuForTests, setMenuShowMainFallback } from './applicationMenu.js';
 
 let runtime: FakeRuntime;
 let main: FakeWindow;
@@ -29,7 +28,7 @@ function start(platform: NodeJS.Platform = 'linux') {
   writeFileSync(settingsFile(), JSON.stringify({ onboardingCompleted: true, clipboardAutoDetect: false, mine: 7 }, null, 2));
   applySettings(loadSettings());
   registerIpcHandlers();
-  seams().rebuildApplicationMenu();
+  rebuildApplicationMenu();
   openMainWindow();
   main = getMainWindow() as FakeWindow;
   asMain = runtime.senderOf(main);
@@ -52,7 +51,6 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 beforeEach(() => {
   resetWindowSlotsForTests();
   resetQuitStateForTests();
-  resetSeams();
   resetAppliedSettingsForTests();
   resetApplicationMenuForTests();
   forgetRegisteredChannelsForTests();
@@ -193,7 +191,7 @@ describe('windows, help and quit', () => {
   it('Show Main Window shows a hidden main window, and runs the fallback when there is none; Close only hides', () => {
     start();
     let fallbacks = 0;
-    seams().setMenuShowMainFallback(() => void fallbacks++);
+    setMenuShowMainFallback(() => void fallbacks++);
     main.emit('did-finish-load');
     main.show();
     click(byId('close-window'));

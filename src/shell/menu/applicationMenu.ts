@@ -4,12 +4,12 @@
 import { readFileSync } from 'node:fs';
 import { DEFAULT_QUALITY_CHOICES, QUALITY_LABELS, type MenuState, type PostprocessMode, type Settings } from '../../common/types.js';
 import { RELEASES_PAGE_URL, WEBSITE_URL, supportMailtoUrl } from '../../common/makers.js';
+import { parseImportLines } from '../../common/sites.js';
 import { getRuntime, type MenuItemTemplate } from '../../platform/port.js';
 import { loadSettings, updateSettings } from '../../core/settings.js';
 import { pumpDownloadQueue } from '../../core/queue.js';
-import { parseImportLines } from '../clipboard.js';
+import { listenOneWay } from '../ipc.js';
 import { handleQuitRequest } from '../quit.js';
-import { setMenuSeamOwner } from '../seams.js';
 import { getMainOrFirstWindow, getMainWindow, sendToMainWindow, showHistoryWindow, showMainWindowOrFallback } from '../windows.js';
 
 const INITIAL_MENU_STATE: MenuState = { startDownloads: false, pauseAll: false, retryAll: false };
@@ -207,7 +207,10 @@ export function rebuildApplicationMenu(): void {
   getRuntime().menu.setApplicationMenu(buildApplicationMenu());
 }
 
-setMenuSeamOwner({ setMenuShowMainFallback, rebuildApplicationMenu });
+/** The page's menu state; registered with every other channel. */
+export function registerMenuStateListener(): void {
+  listenOneWay('update-menu-state', (_c, payload) => applyMenuStateMessage(payload));
+}
 
 /** Test hook: back to the state at load. */
 export function resetApplicationMenuForTests(): void {

@@ -18,11 +18,12 @@ export function crashRecord(failure: unknown): { error: string; partial: string 
   return { error: failure instanceof Error ? failure.message : String(failure), partial: CRASH_PARTIAL };
 }
 
-export async function runSelfCheck(): Promise<void> {
+/** `buildShell` is the start-up's own building of the shell, which the script runs first. */
+export async function runSelfCheck(buildShell: () => void): Promise<void> {
   const { resultsPath } = readAcceptanceConfig();
   try {
     const { runAcceptanceMode } = await import('./runner.js');
-    writeAcceptanceJson(resultsPath, await runAcceptanceMode());
+    writeAcceptanceJson(resultsPath, await runAcceptanceMode(buildShell));
   } catch (failure) {
     try {
       writeAcceptanceJson(resultsPath, crashRecord(failure));

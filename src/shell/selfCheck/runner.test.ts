@@ -10,6 +10,7 @@ import { startOrQueueDownload, stopAllDownloads } from '../../core/queue.js';
 import { resolveOutputDir } from '../../core/settings.js';
 import type { FakeRuntime, FakeWindow } from '../../platform/fake/index.js';
 import { freshShell } from '../../../test/helpers/shell.js';
+import { buildShell } from '../lifecycle.js';
 import { SAMPLE_URL_VARIABLE } from './config.js';
 import { CHECK_NAMES, PAGE_READY_PROBE, runAcceptanceMode, SETTINGS_VISIBLE_PROBE, type AcceptanceRecord } from './runner.js';
 
@@ -53,7 +54,7 @@ async function run(scenario: Scenario = {}): Promise<AcceptanceRecord> {
   let clock = 0;
   const later: Array<() => void> = [];
   const answers = (code: string) => (code === PAGE_READY_PROBE ? pageReady : code === SETTINGS_VISIBLE_PROBE ? settingsVisible : undefined);
-  return runAcceptanceMode({
+  return runAcceptanceMode(buildShell, {
     now: () => clock,
     async sleep(ms) {
       clock += ms;

@@ -1,7 +1,8 @@
-// The self-check script: builds the shell as a start-up would, drives the main
-// window through fixed steps, downloads the sample and a link that must fail,
-// and answers one PASS or FAIL per check. Each check is decided from what
-// happened to its own window, dialog or download.
+// The self-check script: builds the shell as a start-up would (the start-up
+// hands over how), drives the main window through fixed steps, downloads the
+// sample and a link that must fail, and answers one PASS or FAIL per check.
+// Each check is decided from what happened to its own window, dialog or
+// download.
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,7 +11,6 @@ import { connectShellOutlet, shellOutlet } from '../../core/outlet.js';
 import { startOrQueueDownload } from '../../core/queue.js';
 import { markOnboardingCompleted } from '../../core/settings.js';
 import { getRuntime, type RuntimeWindow } from '../../platform/port.js';
-import { buildShell } from '../lifecycle.js';
 import { getMainWindow, openMainWindow, sendToMainWindow, showHistoryWindow } from '../windows.js';
 import { INVALID_SAMPLE_URL, readAcceptanceConfig } from './config.js';
 
@@ -139,7 +139,8 @@ async function waitUntil(steps: AcceptanceSteps, done: () => boolean, limitMs: n
   }
 }
 
-export async function runAcceptanceMode(steps: AcceptanceSteps = realSteps): Promise<AcceptanceRecord> {
+/** `buildShell` builds the shell as every start does, before the first window. */
+export async function runAcceptanceMode(buildShell: () => void, steps: AcceptanceSteps = realSteps): Promise<AcceptanceRecord> {
   const config = readAcceptanceConfig();
   const record: AcceptanceRecord = {};
   const decide = (name: CheckName, pass: boolean) => {

@@ -1,19 +1,12 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { createDownloadJob } from '../jobs/record.js';
 import type { JobsStore } from '../store/jobsStore.js';
-import { settle, type FakeBridge } from '../testing/fakeBridge.js';
-import { renderMainWindow } from '../../../test/helpers/renderMainWindow.js';
+import { settle } from '../testing/fakeBridge.js';
+import { renderMainWindowEachTest } from '../../../test/helpers/renderMainWindow.js';
 
-let fake: FakeBridge;
 let store: JobsStore;
-beforeEach(() => {
-  ({ fake, store } = renderMainWindow());
-});
-afterEach(() => {
-  cleanup();
-  fake.uninstall();
-});
+renderMainWindowEachTest((page) => ({ store } = page));
 
 const run = (fn: () => unknown) =>
   act(async () => {

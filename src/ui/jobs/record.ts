@@ -2,9 +2,34 @@
 import { cutBeforePair } from '../../common/text.js';
 import { QUALITIES } from '../../common/types.js';
 import type { DownloadJob, ListFilter, Quality } from '../../common/types.js';
+import { plainHttpLink } from './plainLink.js';
+
+// Random bytes are drawn for 256 ids at once: a call into the browser's generator per id
+// costs more than the rest of making a row.
+const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+const POOL_IDS = 256;
+let pool: Uint8Array<ArrayBuffer> | null = null;
+let poolAt = POOL_IDS * 16;
+
+function pooledUuid(c: Crypto): string {
+  if (!pool) pool = new Uint8Array(POOL_IDS * 16);
+  if (poolAt >= pool.length) {
+    c.getRandomValues(pool);
+    poolAt = 0;
+  }
+  const b = pool;
+  const at = poolAt;
+  poolAt += 16;
+  const h = (i: number) => HEX[b[at + i]];
+  // version 4, variant 10xx
+  const v = HEX[(b[at + 6] & 0x0f) | 0x40];
+  const r = HEX[(b[at + 8] & 0x3f) | 0x80];
+  return `${h(0)}${h(1)}${h(2)}${h(3)}-${h(4)}${h(5)}-${v}${h(7)}-${r}${h(9)}-${h(10)}${h(11)}${h(12)}${h(13)}${h(14)}${h(15)}`;
+}
 
 export function newJobId(): string {
   const c = (globalThis as { crypto?: Crypto }).crypto;
+  if (c && typeof c.getRandomValues === 'function') return pooledUuid(c);
   if (c && typeof c.randomUUID === 'function') return c.randomUUID();
   return `${Date.now()}-${Math.random().toString(36).slice(2, 11)}`;
 }
@@ -34,9 +59,10 @@ const PLATFORM_HOSTS: ReadonlyArray<[label: string, test: (host: string) => bool
 ];
 
 export function platformLabelForLink(link: string): string {
-  const url = parseAbsolute(String(link).trim());
-  if (!url) return 'Web';
-  const host = url.hostname.replace(/^www\./i, '').toLowerCase();
+  const t = String(link).trim();
+  const hostname = plainHttpLink(t)?.host ?? parseAbsolute(t)?.hostname;
+  if (hostname === undefined) return 'Web';
+  const host = hostname.replace(/^www\./i, '').toLowerCase();
   for (const [label, test] of PLATFORM_HOSTS) if (test(host)) return label;
   const labels = host.split('.');
   const second = labels.length > 1 ? labels[labels.length - 2] : host;
@@ -46,6 +72,7 @@ export function platformLabelForLink(link: string): string {
 export function isWebLink(text: unknown): boolean {
   if (typeof text !== 'string') return false;
   const t = text.trim();
+  if (plainHttpLink(t)) return true;
   // The address parser would accept inner white space; a link with it is no link.
   if (!t.startsWith('http') || /\s/.test(t)) return false;
   const url = parseAbsolute(t);
@@ -55,6 +82,11 @@ export function isWebLink(text: unknown): boolean {
 /** The form two links are compared in: no fragment, lower-case host, no trailing slashes. */
 export function normalizeLink(link: string): string {
   const t = String(link).trim();
+  const plain = plainHttpLink(t);
+  if (plain) {
+    const path = plain.pathname.length > 1 ? plain.pathname.replace(/\/+$/, '') || '/' : plain.pathname;
+    return `${plain.protocol}//${plain.host}${path}${plain.query}`;
+  }
   const url = parseAbsolute(t);
   if (!url) return t.toLowerCase();
   // each setter serialises the whole address again: only the ones that change something run

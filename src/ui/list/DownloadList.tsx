@@ -16,6 +16,7 @@ import { EmptyListState, NoMatchingDownloads } from './EmptyListState.js';
 import { estimatedRowHeight, LIST_GAP, LIST_PADDING } from './rowHeight.js';
 import { layoutForWidth, toRowProps, type RowCallbacks, type RowLayout } from './rowFormat.js';
 import { registerRowScroller } from './rowScroll.js';
+import { tabBetweenRows, type RowTabbing } from './rowTabbing.js';
 
 export function useWindowWidth(): number {
   const read = () => (typeof window === 'undefined' ? 800 : window.innerWidth);
@@ -140,7 +141,14 @@ export function DownloadList() {
   if (indexOf.current.ids !== shownIds) indexOf.current = { ids: shownIds, map: null };
   const positionOfId = useCallback((id: string) => {
     const held = indexOf.current;
-    held.map ??= new Map(held.ids.map((x, i) => [x, i]));
+    // the newest row, asked for after every add, is found without a table of every row
+    const last = held.ids.length - 1;
+    if (held.map === null && last >= 0 && held.ids[last] === id) return last;
+    if (held.map === null) {
+      const map = new Map<string, number>();
+      held.ids.forEach((x, i) => map.set(x, i));
+      held.map = map;
+    }
     return held.map.get(id) ?? -1;
   }, []);
   const rangeExtractor = useCallback(
@@ -247,6 +255,14 @@ export function DownloadList() {
     return () => window.removeEventListener('keydown', onKey, true);
   }, [store]);
 
+  const tabbing = useMemo<RowTabbing>(
+    () => ({
+      rowCount: () => indexOf.current.ids.length,
+      drawnRow: (index) => scrollRef.current?.querySelector(`li[data-index="${index}"]`) ?? null,
+      scrollToRow: (index) => virtualizer.scrollToIndex(index, { align: 'auto' }),
+    }),
+    [virtualizer],
+  );
   const onFocus = (e: React.FocusEvent) => {
     focusedId.current = (e.target as Element).closest?.('[data-download-id]')?.getAttribute('data-download-id') ?? null;
   };
@@ -260,7 +276,7 @@ export function DownloadList() {
   else if (shownIds.length === 0) body = <NoMatchingDownloads />;
   else
     body = (
-      <ul className="relative m-0 p-0" style={{ height: virtualizer.getTotalSize() }} onFocus={onFocus} onBlur={onBlur}>
+      <ul className="relative m-0 p-0" style={{ height: virtualizer.getTotalSize() }} onFocus={onFocus} onBlur={onBlur} onKeyDown={(e) => tabBetweenRows(e, tabbing)}>
         {virtualizer.getVirtualItems().map((item) => {
           const id = shownIds[item.index];
           return (

@@ -1,21 +1,15 @@
-import { act, cleanup, createEvent, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, createEvent, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { createDownloadJob } from '../jobs/record.js';
 import type { JobsStore } from '../store/jobsStore.js';
 import { settle, type FakeBridge } from '../testing/fakeBridge.js';
-import { renderMainWindow } from '../../../test/helpers/renderMainWindow.js';
+import { renderMainWindowEachTest } from '../../../test/helpers/renderMainWindow.js';
 import { confirmDelayedStart } from './delayedStart.js';
 
 let fake: FakeBridge;
 let store: JobsStore;
 
-beforeEach(() => {
-  ({ fake, store } = renderMainWindow());
-});
-afterEach(() => {
-  cleanup();
-  fake.uninstall();
-});
+renderMainWindowEachTest((page) => ({ fake, store } = page));
 
 const column = () => screen.getByTestId('drag-strip').parentElement as HTMLElement;
 const openDialogs = () => column().getAttribute('data-open-dialogs');

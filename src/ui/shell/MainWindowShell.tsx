@@ -15,7 +15,7 @@ import { DownloadList } from '../list/DownloadList.js';
 import { SettingsDialog } from '../settings/SettingsDialog.js';
 import { useDownloadJobs, useJobsStore } from '../store/DownloadJobsProvider.js';
 import type { JobsActions } from '../store/jobsStore.js';
-import { cleanLinkList, hasDroppableData, isSupportedVideoHost, linksFromDropData, linksFromDroppedFiles, type DroppedFile } from './links.js';
+import { hasDroppableData, linksFromDropData, linksFromDroppedFiles, supportedVideoLinks, type DroppedFile } from './links.js';
 import { isTextField, matchShortcut } from './shortcuts.js';
 import { AppUpdateBanner } from '../banner/AppUpdateBanner.js';
 import { FilterSidebar } from '../sidebar/FilterSidebar.js';
@@ -92,7 +92,7 @@ function runShortcut(e: KeyboardEvent, s: JobsActions, selectedCount: number) {
 async function linksOfDrop(uriList: string, plain: string, files: DroppedFile[]): Promise<string[]> {
   const fromData = linksFromDropData(uriList, plain);
   const fromFiles = await linksFromDroppedFiles(files);
-  return cleanLinkList([...new Set([...fromData, ...fromFiles])]).filter(isSupportedVideoHost);
+  return supportedVideoLinks(fromFiles.length ? [...fromData, ...fromFiles] : fromData);
 }
 
 export function MainWindowShell() {

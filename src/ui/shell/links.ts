@@ -1,7 +1,8 @@
 // Links out of drops, text files and lists, shared with the command router.
 import type { Quality } from '../../common/types.js';
 import { QUALITY_LABELS } from '../../common/types.js';
-import { isSupportedSiteUrl } from '../../common/sites.js';
+import { isSupportedSiteHost, isSupportedSiteUrl } from '../../common/sites.js';
+import { plainHttpLink } from '../jobs/plainLink.js';
 import { isWebLink } from '../jobs/record.js';
 
 export { isWebLink };
@@ -40,7 +41,7 @@ export function linksFromDropData(uriList: string, plain: string): string[] {
   const fromText: string[] = [];
   for (const raw of (plain || '').trim().split('\n')) {
     const line = raw.trim();
-    if (line.startsWith('http') && !taken.has(cutAtHash(line))) fromText.push(line);
+    if (line.startsWith('http') && (taken.size === 0 || !taken.has(cutAtHash(line)))) fromText.push(line);
   }
   return unique([...fromList, ...fromText]);
 }
@@ -76,7 +77,23 @@ export async function linksFromDroppedFiles(files: readonly DroppedFile[]): Prom
 }
 
 /** A drop accepts links of the supported video sites only. */
-export const isSupportedVideoHost = (text: string): boolean => isSupportedSiteUrl(text);
+export function isSupportedVideoHost(text: string): boolean {
+  const plain = typeof text === 'string' ? plainHttpLink(text.trim()) : null;
+  return plain ? isSupportedSiteHost(plain.host) : isSupportedSiteUrl(text);
+}
+
+/** cleanLinkList, then the supported sites only: one look at each link instead of two. */
+export function supportedVideoLinks(list: readonly unknown[]): string[] {
+  const kept = new Set<string>();
+  for (const item of list) {
+    if (typeof item !== 'string') continue;
+    const t = item.trim();
+    if (kept.has(t)) continue;
+    const plain = plainHttpLink(t);
+    if (plain ? isSupportedSiteHost(plain.host) : isWebLink(t) && isSupportedSiteUrl(t)) kept.add(t);
+  }
+  return [...kept];
+}
 
 export function hasDroppableData(types: readonly string[] | DOMStringList | null | undefined): boolean {
   if (!types) return false;

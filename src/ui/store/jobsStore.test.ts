@@ -24,6 +24,22 @@ afterEach(() => {
 });
 
 describe('queueing links and the duplicate rule', () => {
+  it('adds a long list a block per task, in order; a link already present ends it; a later call lands after it', async () => {
+    const long = Array.from({ length: 25_000 }, (_, i) => `https://youtu.be/v${i}`);
+    long[17_000] = 'https://youtu.be/v10';
+    const listened: number[] = [];
+    store.subscribe(() => listened.push(store.peekState().jobs.length));
+    const first = store.actions.queueHttpUrls(long);
+    const second = store.actions.queueHttpUrls(['https://youtu.be/after']);
+    await Promise.all([first, second]);
+    await settle();
+    expect(urls()).toEqual([...long.slice(0, 17_000), 'https://youtu.be/after']);
+    // more than one update on the way: the page drew between the blocks
+    expect(new Set(listened).size).toBeGreaterThan(2);
+    expect(store.getState().duplicateUrl).toBe('https://youtu.be/v10');
+    expect(fake.callsOf('startDownload').map((a) => a[1])).toEqual([...long.slice(0, 17_000), 'https://youtu.be/after']);
+  });
+
   it('stops a batch at the first link already in the history', async () => {
     fake.answer('historyRead', () => [{ url: 'https://youtu.be/B#t=3' }, { url: '  ' }, null]);
     await store.actions.queueHttpUrls(['https://youtu.be/A', 'https://youtu.be/b', 'https://youtu.be/C'], '720p');

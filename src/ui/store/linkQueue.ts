@@ -28,11 +28,48 @@ function formsOf(cell: StateCell, rows: readonly DownloadJob[]): Set<string> {
   return forms;
 }
 
-/** Queues links under the duplicate rule; gives the number of rows added. */
-export async function queueLinks(cell: StateCell, links: readonly string[], quality: Quality): Promise<number> {
+// A long list of links is added a block at a time, each block in a task of its own, so the
+// page keeps drawing; the blocks of one call and the calls themselves keep their order.
+export const LINKS_PER_TASK = 10_000;
+const turns = new WeakMap<StateCell, Promise<unknown>>();
+
+const nextTask = () =>
+  new Promise<void>((resolve) => {
+    // a message, not a timer: timers of a hidden window are held back
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+
+/** Queues links under the duplicate rule, after the calls before it; gives the number of rows added. */
+export function queueLinks(cell: StateCell, links: readonly string[], quality: Quality): Promise<number> {
+  const turn = (turns.get(cell) ?? Promise.resolve()).then(() => queueInOrder(cell, links, quality));
+  turns.set(
+    cell,
+    turn.catch(() => 0),
+  );
+  return turn;
+}
+
+async function queueInOrder(cell: StateCell, links: readonly string[], quality: Quality): Promise<number> {
   const kept = links.map((l) => String(l).trim()).filter(isWebLink);
   if (kept.length === 0) return 0;
   const history = await readHistoryLinkSet();
+  let total = 0;
+  for (let from = 0; from < kept.length; from += LINKS_PER_TASK) {
+    if (from > 0) await nextTask();
+    const block = addBlock(cell, kept.slice(from, from + LINKS_PER_TASK), history, quality);
+    total += block.added;
+    // the first link already present asks, and the rest of the call is dropped
+    if (block.duplicate) break;
+  }
+  return total;
+}
+
+function addBlock(cell: StateCell, kept: readonly string[], history: ReadonlySet<string>, quality: Quality): { added: number; duplicate: boolean } {
   let duplicate: string | null = null;
   let added: DownloadJob[] = [];
   cell.setJobs((rows) => {
@@ -52,5 +89,5 @@ export async function queueLinks(cell: StateCell, links: readonly string[], qual
   });
   if (duplicate !== null) cell.patch({ duplicateUrl: duplicate, duplicateQuality: quality });
   for (const job of added) sendStart(cell, job.id, job.url, quality);
-  return added.length;
+  return { added: added.length, duplicate: duplicate !== null };
 }
