@@ -1,7 +1,8 @@
-// Start-up on the Chromium stand-in, headless and under a private display: the
-// time from spawning the built main process to its main window shown and then
-// drawn (a frame after it shows), the main process's memory once it has
-// settled, and the run watchdog's memory once a download runs.
+// Start-up on the Chromium stand-in, headless and under a private display (bare,
+// and with openbox managing it): the time from spawning the built main process
+// to its main window shown and then drawn (a frame after it shows), the main
+// process's memory once it has settled, and the run watchdog's memory once a
+// download runs.
 // Run with: npx tsx bench/startup.bench.ts [runs]   (goals: median ≤ 0.7 s headless,
 // ≤ 1.0 s under a display; main RSS ≤ 100 MB; watchdog RSS ≤ 5 MB)
 // Each run has a fresh home and per-user data folder (so a fresh browser profile);
@@ -112,13 +113,15 @@ async function series(label: string, env: Record<string, string | undefined>): P
 
 await series('headless', {});
 if (process.argv.includes('--no-display')) process.exit(0);
-const desktop = await startPrivateDesktop();
-try {
-  await series('under a private Xvfb display (no window manager)', {
-    DISPLAY: desktop.env.DISPLAY,
-    DBUS_SESSION_BUS_ADDRESS: desktop.env.DBUS_SESSION_BUS_ADDRESS,
-    BRIVALTO_HEADLESS: '0',
-  });
-} finally {
-  await desktop.stop();
+for (const windowManager of [false, true]) {
+  const desktop = await startPrivateDesktop({ windowManager });
+  try {
+    await series(windowManager ? 'under a private Xvfb display with openbox' : 'under a private Xvfb display (no window manager)', {
+      DISPLAY: desktop.env.DISPLAY,
+      DBUS_SESSION_BUS_ADDRESS: desktop.env.DBUS_SESSION_BUS_ADDRESS,
+      BRIVALTO_HEADLESS: '0',
+    });
+  } finally {
+    await desktop.stop();
+  }
 }

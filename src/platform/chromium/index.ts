@@ -162,6 +162,9 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
   let context: BrowserContext | null = null;
   let hostPage: Page | null = null;
   let frames: WindowFrames | null = null;
+  let framesOpening: Promise<WindowFrames | null> | null = null;
+  // also a link still being made, or made for a start that failed
+  const closeFrames = () => void framesOpening?.then((f) => f?.close());
   let headfulQueue: Promise<unknown> = Promise.resolve();
   let exiting = false;
   let lock: InstanceLock | null = null;
@@ -213,11 +216,15 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
       const ctx = context;
       // A popup opened by the host's app-mode page is itself an app window: no tab strip, no address bar.
       const next = headfulQueue.then(async () => {
+        // the browser window that appears next is the page's; found now, while no other is opening
+        const before = frames ? await frames.snapshot() : null;
         const opened = ctx.waitForEvent('page');
         await hostPage!.evaluate(() => {
           window.open('about:blank', '_blank', 'popup,noopener,width=800,height=600');
         });
-        return opened;
+        const page = await opened;
+        if (frames && before) await frames.claimNew(page, before);
+        return page;
       });
       headfulQueue = next.catch(() => undefined);
       return next;
@@ -300,7 +307,19 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
     const { playwright, saveCache } = loadPlaywright(join(appRoot, 'build', 'cache'));
     setTimeout(saveCache, CODE_CACHE_DELAY_MS).unref();
     const { chromium } = playwright;
-    const started = await chromium.launchPersistentContext(join(paths.userData, 'browser'), {
+    const profile = join(paths.userData, 'browser');
+    // the X link and the session bus need no browser: both are made while it starts
+    const framesOpened = (framesOpening = headless
+      ? Promise.resolve(null)
+      : WindowFrames.open(process.env.DISPLAY, profile, (windowId) => {
+          const win = windowId === null ? null : (live().find((w) => w.id === windowId) ?? null);
+          if (win) return win.focusedByDesktop();
+          const previous = focused;
+          focused = null;
+          previous?.blurByHost();
+        }));
+    void desktop?.connect();
+    const started = await chromium.launchPersistentContext(profile, {
       executablePath: options.executablePath ?? findChromium(),
       headless,
       args: headless
@@ -353,17 +372,14 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
     // The context's first page is the host's own; it is no window (under a display it stays minimised).
     hostPage = started.pages()[0] ?? (await started.newPage());
     if (!headless) {
-      await closeForeignWindows(started, hostPage);
+      const host = hostPage;
+      // the screen is measured meanwhile
+      const measured = desktop?.measureScreen(host);
+      await closeForeignWindows(started, host);
       // the manager's active window says which window has the focus, also when another program took it
-      frames = await WindowFrames.open(process.env.DISPLAY, (windowId) => {
-        const win = windowId === null ? null : (live().find((w) => w.id === windowId) ?? null);
-        if (win) return win.focusedByDesktop();
-        const previous = focused;
-        focused = null;
-        previous?.blurByHost();
-      });
+      frames = await framesOpened;
       // the host's own window is never shown: withdrawn, or where that cannot be, out of sight and minimised
-      if (!frames || !(await frames.withdrawHost(hostPage))) {
+      if (!frames || !(await frames.withdrawHost(host))) {
         try {
           const cdp = await started.newCDPSession(hostPage);
           const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
@@ -372,7 +388,8 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
           await cdp.detach();
         } catch {}
       }
-      await desktop?.init({ context: started, readClipboard, quit: () => { if (!exiting) { emitApp('before-quit'); app.exit(0); } } }, hostPage);
+      await measured;
+      await desktop?.init({ context: started, readClipboard, quit: () => { if (!exiting) { emitApp('before-quit'); app.exit(0); } } });
     }
   }
 
@@ -426,7 +443,7 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
     control?.close();
     await closeBrowser();
     desktop?.close();
-    frames?.close();
+    closeFrames();
     exitProcess(code);
   }
 
@@ -481,7 +498,7 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
       control?.close();
       await closeBrowser();
       desktop?.close();
-      frames?.close();
+      closeFrames();
     },
   };
 }

@@ -63,6 +63,7 @@ export class ChromiumWindow implements RuntimeWindow {
   private guard: CloseGuard | null = null;
   /** Whether the window manager's side of this window is ours to map and withdraw. */
   private framed = false;
+  private shownOnce = false;
   private inputBlockedBy = new Set<number>();
   private inputBlock: Promise<CDPSession | null> = Promise.resolve(null);
 
@@ -95,7 +96,6 @@ export class ChromiumWindow implements RuntimeWindow {
       throw new Error('Object has been destroyed');
     }
     this.currentPage = page;
-    if (!this.host.headless) await this.takeInHand(page);
     // A new document of the main frame is loading; navigations within the document issue no request.
     page.on('request', (request) => {
       if (request.isNavigationRequest() && request.frame() === page.mainFrame()) this.loading = true;
@@ -118,7 +118,7 @@ export class ChromiumWindow implements RuntimeWindow {
     page.on('popup', (popup) => void popup.close().catch(() => {}));
     // A window stays on the origin it loaded: a page's own navigation elsewhere is refused
     // (a navigation that issues no request, such as to about:blank, finds no bridge there).
-    await page.route(
+    const refuseElsewhere = page.route(
       (url) => !this.speaksFor(url.href),
       (route) => {
         const request = route.request();
@@ -136,16 +136,22 @@ export class ChromiumWindow implements RuntimeWindow {
       page.on('crash', () => console.error(`[page ${this.id}] crashed`));
       page.on('close', () => console.error(`[page ${this.id}] closed`));
     }
-    await this.applySize(page);
-    await this.host.preparePage(this, page);
+    // independent steps, run side by side; the window's size and visibility wait for its frame
+    await Promise.all([
+      refuseElsewhere,
+      (this.host.headless ? Promise.resolve() : this.takeInHand(page)).then(() => this.applySize(page)),
+      this.host.preparePage(this, page),
+    ]);
     return page;
   }
 
   /** Under a display: the close guard, and the window manager's side of the window. */
   private async takeInHand(page: Page): Promise<void> {
-    this.guard = await CloseGuard.attach(this.host.context, this, page).catch(() => null);
     const parent = this.options.parent instanceof ChromiumWindow && !this.options.parent.isDestroyed() ? this.options.parent : null;
-    this.framed = this.host.frames ? await this.host.frames.adopt(this, page, parent).catch(() => false) : false;
+    [this.guard, this.framed] = await Promise.all([
+      CloseGuard.attach(this.host.context, this, page).catch(() => null),
+      this.host.frames ? this.host.frames.adopt(this, page, parent).catch(() => false) : false,
+    ]);
     if (parent && this.options.modal) {
       // a modal child's parent takes no pointer or key input while the child lives
       parent.blockInput(this.id, true);
@@ -243,7 +249,9 @@ export class ChromiumWindow implements RuntimeWindow {
       await frames.hide(this);
       return;
     }
-    await this.setWindowState(page, { windowState: 'normal' });
+    // out of a minimised state; a window never shown yet has been in none
+    if (this.shownOnce) await this.setWindowState(page, { windowState: 'normal' });
+    this.shownOnce = true;
     await frames.show(this, this.bounds);
     if (this.minimized) await this.setWindowState(page, { windowState: 'minimized' });
     else if (this.focused) await frames.focus(this);

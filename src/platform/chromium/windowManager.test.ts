@@ -11,6 +11,7 @@ import { grabScreen, startPrivateDesktop, until, xdotool, type PrivateDesktop } 
 import type { RuntimeWindow } from '../port.js';
 import { bundlePageInit } from './bundleInit.js';
 import { xidOf, type DesktopWindow } from './desktop/index.js';
+import { XWindowManagerLink } from './desktop/xwm.js';
 import { createChromiumRuntime, type ChromiumRuntime } from './index.js';
 
 const scratch = process.env.BRIVALTO_TEST_SCRATCH!;
@@ -99,6 +100,56 @@ describe('what the window manager is told', () => {
     expect(await prop(id, 'WM_CLASS')).toContain('"brivalto", "Brivalto"');
     expect(await until(async () => /Icon \(64 x 64\)/.test(await prop(id, '_NET_WM_ICON')), 'the app icon')).toBe(true);
     if (shots) await grabScreen(desktop, join(shots, 'wm-main.png'));
+  });
+
+  it('windows opened at once each get their own browser window, while another program opens one too', async () => {
+    const other = spawn('zenity', ['--info', '--text', 'meanwhile'], { env: desktop.env, stdio: 'ignore' });
+    others.push(other);
+    const places = [
+      { x: 40, y: 60, width: 420, height: 300 },
+      { x: 480, y: 90, width: 360, height: 260 },
+      { x: 860, y: 120, width: 380, height: 280 },
+    ];
+    const opened = places.map((at) => rt.windows.create({ ...at, frame: false, show: false, preload: 'none' }));
+    await Promise.all(
+      opened.map(async (w, i) => {
+        w.on('ready-to-show', () => w.show());
+        await w.loadURL(`data:text/html,${encodeURIComponent(`<title>Window ${i}</title>`)}`);
+      }),
+    );
+    for (const [i, w] of opened.entries()) {
+      const id = await xid(w);
+      await until(async () => (await clients()).includes(id), `window ${i} mapped`);
+      expect(await prop(id, 'WM_NAME')).toContain(`Window ${i}`);
+      expect(await prop(id, 'WM_CLASS')).toContain('"brivalto", "Brivalto"');
+      const at = await until(async () => {
+        const p = await placeOf(id);
+        return p.x === places[i]!.x && p.y === places[i]!.y ? p : null;
+      }, `window ${i} at its place`);
+      expect([at.width, at.height]).toEqual([places[i]!.width, places[i]!.height]);
+    }
+    const otherId = Number(await until(async () => (await run('xdotool', ['search', '--onlyvisible', '--class', 'zenity'])).split('\n').find((l) => /^\d+$/.test(l)), 'the other program'));
+    expect(await prop(otherId, 'WM_CLASS')).toContain('zenity');
+    expect(await prop(otherId, '_NET_WM_PID')).toMatch(/= \d+/);
+    // what tells a new window of ours from the others: another program's window, and the browser's own helper windows, are none
+    const link = (await XWindowManagerLink.connect(desktop.display))!;
+    try {
+      const profile = join(scratch, 'userData', 'browser');
+      expect(await link.isBrowserWindow(await xid(opened[0]!), profile)).toBe(true);
+      // a program the same process started (as the dialogs are) is none either
+      expect(await link.isBrowserWindow(otherId, profile)).toBe(false);
+      // the browser's own client leader: its process, but no window type
+      const leader = Number((await run('xdotool', ['search', '--name', '^chromium$'])).split('\n')[0]);
+      expect(await prop(leader, '_NET_WM_PID')).toMatch(/= \d+/);
+      expect(await link.isBrowserWindow(leader, profile)).toBe(false);
+      const clipboardHelper = Number((await run('xdotool', ['search', '--name', '^Chromium clipboard$'])).split('\n')[0]);
+      expect(await link.isBrowserWindow(clipboardHelper, profile)).toBe(false);
+    } finally {
+      link.close();
+    }
+    for (const w of opened) w.destroy();
+    other.kill();
+    await until(async () => (await clients()).length === 1, 'only the main window left');
   });
 
   it('a popup has no frame, skips the taskbar, stays above, and hears the focus go to another program', async () => {

@@ -79,8 +79,12 @@ export interface Desktop {
   notifications: RuntimeNotifications;
   tray: RuntimeTrays;
   menu: RuntimeMenu;
-  /** Connects to the session bus and finds the desktop's programs and screen; before the first window. */
-  init(host: MenuBarHost, hostPage: Page): Promise<void>;
+  /** Starts connecting to the session bus and finding the notification service; at once, while the browser starts. */
+  connect(): Promise<unknown>;
+  /** Reads the screen's size and work area from the host's page. */
+  measureScreen(hostPage: Page): Promise<void>;
+  /** Waits for the session bus and sets up the menu bar and the desktop's programs; before the first window. */
+  init(host: MenuBarHost): Promise<void>;
   /** Gives a window's new page the menu bar (main-kind windows only). */
   attachWindow(win: DesktopWindow, page: Page): Promise<void>;
   close(): void;
@@ -114,6 +118,12 @@ export function createDesktop(models: DesktopModels, appName: string, screens: S
   let menuTemplate: MenuItemTemplate[] | null = null;
   let desktopShell: RuntimeShell | null = null;
   let desktopNotifications: RuntimeNotifications | null = null;
+  let connecting: Promise<{ connected: MessageBus | null; found: RuntimeNotifications | null }> | null = null;
+  const connect = () =>
+    (connecting ??= connectSessionBus().then(async (connected) => {
+      const found = connected ? await openDesktopNotifications(connected, appName).catch(() => null) : null;
+      return { connected, found };
+    }));
   const zenity = findOnPath('zenity');
   const xdotool = findOnPath('xdotool');
   const dialogs = createDesktopDialogs(zenity, models.dialogs, appName, (win) => (xdotool ? xidOf(xdotool, win as DesktopWindow) : Promise.resolve(null)));
@@ -207,26 +217,27 @@ export function createDesktop(models: DesktopModels, appName: string, screens: S
         menuBar?.set(template);
       },
     },
-    async init(host, hostPage) {
+    connect,
+    async measureScreen(hostPage) {
+      const measured = await hostPage
+        .evaluate(() => {
+          const s = screen as Screen & { availLeft?: number; availTop?: number; left?: number; top?: number };
+          return { x: s.left ?? 0, y: s.top ?? 0, width: s.width, height: s.height, availX: s.availLeft ?? 0, availY: s.availTop ?? 0, availWidth: s.availWidth, availHeight: s.availHeight };
+        })
+        .catch(() => null);
+      if (measured) screens.report(measured);
+    },
+    async init(host) {
       menuBar = new MenuBar(host);
       menuBar.set(menuTemplate);
       const opener = findOnPath('xdg-open');
       if (!zenity) warnOnce('zenity', 'zenity is not installed: dialogs answer without asking');
-      const [connected, measured] = await Promise.all([
-        connectSessionBus(),
-        hostPage
-          .evaluate(() => {
-            const s = screen as Screen & { availLeft?: number; availTop?: number; left?: number; top?: number };
-            return { x: s.left ?? 0, y: s.top ?? 0, width: s.width, height: s.height, availX: s.availLeft ?? 0, availY: s.availTop ?? 0, availWidth: s.availWidth, availHeight: s.availHeight };
-          })
-          .catch(() => null),
-      ]);
-      if (measured) screens.report(measured);
+      const { connected, found } = await connect();
       bus = connected;
       if (!bus) warnOnce('bus', 'no session bus: no notifications, tray icon or file manager');
       if (opener) desktopShell = createDesktopShell(opener, bus);
       else warnOnce('xdg-open', 'xdg-open is not installed: files and addresses are not opened');
-      desktopNotifications = bus ? await openDesktopNotifications(bus, appName) : null;
+      desktopNotifications = found;
     },
     async attachWindow(win, page) {
       if (win.preload !== 'bridge' || !menuBar) return;
@@ -251,6 +262,8 @@ export function createDesktop(models: DesktopModels, appName: string, screens: S
         bus?.disconnect();
       } catch {}
       bus = null;
+      // a connection still being made when the run ends goes too
+      if (connecting) void connecting.then(({ connected }) => { try { connected?.disconnect(); } catch {} });
     },
   };
 }

@@ -5,6 +5,7 @@
 // window is withdrawn: out of the taskbar and the window list, yet painted).
 // Properties the manager reads only when it takes a window on are written
 // while the window is withdrawn.
+import { readFileSync } from 'node:fs';
 import type { Rectangle } from '../../port.js';
 
 /** The part of the x11 package's client this module uses. */
@@ -19,7 +20,7 @@ interface XClient {
   ConfigureWindow(wid: number, values: Record<string, number>): void;
   SendEvent(destination: number, propagate: boolean | number, mask: number, event: Buffer): void;
   ChangeWindowAttributes(wid: number, values: Record<string, number>): void;
-  GetWindowAttributes(wid: number, cb: (err: unknown, attrs: { mapState: number }) => void): void;
+  GetWindowAttributes(wid: number, cb: (err: unknown, attrs: { mapState: number; overrideRedirect: number }) => void): void;
   sync(): Promise<void>;
   on(event: 'error', listener: (err: unknown) => void): void;
   on(event: 'event', listener: (ev: { name?: string; wid?: number; atom?: number }) => void): void;
@@ -53,6 +54,17 @@ export interface FrameHints {
   fixedSize?: { width: number; height: number } | null;
   /** Width, height and ARGB pixels. */
   icon?: { width: number; height: number; argb: number[] } | null;
+}
+
+/** Whether a process (Linux) is the browser that runs on the profile folder given. */
+function runsOnProfile(pid: number, profile: string): boolean {
+  try {
+    // the browser rewrites its process title: its arguments may be joined by spaces rather than NULs
+    const line = ` ${readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ')} `;
+    return line.includes(` --user-data-dir=${profile} `);
+  } catch {
+    return false;
+  }
 }
 
 export const WM_CLASS_NAME = 'brivalto';
@@ -123,12 +135,34 @@ export class XWindowManagerLink {
     return new Promise((resolve) => this.x.QueryTree(wid, (err, tree) => resolve(err || !tree ? [] : tree.children)));
   }
 
+  /** The top-level windows: the manager's clients and the root's own children. */
+  async topLevels(): Promise<Set<number>> {
+    const clientList = await this.atom('_NET_CLIENT_LIST');
+    const [listed, children] = await Promise.all([this.property(this.root, clientList, XA_WINDOW, 4096), this.children(this.root)]);
+    const ids = new Set<number>(children);
+    if (listed) for (let i = 0; i + 4 <= listed.data.length; i += 4) ids.add(listed.data.readUInt32LE(i));
+    return ids;
+  }
+
+  /**
+   * Whether a window is a browser window of the browser on `profile`: it has a window type
+   * and is no override-redirect one (menus, tooltips, the clipboard's own), and the process
+   * it names runs on that profile folder.
+   */
+  async isBrowserWindow(wid: number, profile: string): Promise<boolean> {
+    const [attrs, type, pid] = await Promise.all([
+      new Promise<{ overrideRedirect: number } | null>((resolve) => this.x.GetWindowAttributes(wid, (err, a) => resolve(err || !a ? null : a))),
+      this.atom('_NET_WM_WINDOW_TYPE').then((a) => this.property(wid, a, XA_ATOM)),
+      this.atom('_NET_WM_PID').then((a) => this.property(wid, a, XA_CARDINAL)),
+    ]);
+    if (!attrs || attrs.overrideRedirect || !type || type.data.length < 4 || !pid || pid.data.length < 4) return false;
+    return runsOnProfile(pid.data.readUInt32LE(0), profile);
+  }
+
   /** The top-level window whose name is `name` (the manager's clients and the root's own children). */
   async findByName(name: string): Promise<number | null> {
-    const [netName, utf8, clientList] = await Promise.all([this.atom('_NET_WM_NAME'), this.atom('UTF8_STRING'), this.atom('_NET_CLIENT_LIST')]);
-    const listed = await this.property(this.root, clientList, XA_WINDOW, 4096);
-    const ids = new Set<number>(await this.children(this.root));
-    if (listed) for (let i = 0; i + 4 <= listed.data.length; i += 4) ids.add(listed.data.readUInt32LE(i));
+    const [netName, utf8] = await Promise.all([this.atom('_NET_WM_NAME'), this.atom('UTF8_STRING')]);
+    const ids = await this.topLevels();
     const matches = await Promise.all(
       [...ids].map(async (id) => {
         const [a, b] = await Promise.all([this.property(id, netName, utf8), this.property(id, XA_WM_NAME, XA_STRING)]);
