@@ -7,13 +7,13 @@
 // ≤ 1.0 s under a display; main RSS ≤ 100 MB; watchdog RSS ≤ 5 MB)
 // Each run has a fresh home and per-user data folder (so a fresh browser profile);
 // the compiled code that the runtime keeps beside the build is shared by all runs.
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchApp, type AppHandle } from '../test/e2e/driver.js';
 import { makeFakeYtDlp } from '../test/fixtures/fakeYtDlp.js';
 import { startPrivateDesktop } from '../test/helpers/desktop.js';
+import { watchdogsOf } from '../test/helpers/process.js';
 
 const runs = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a)) ?? 10);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -42,14 +42,6 @@ function onboardedHome(root: string): string {
   return home;
 }
 
-/** The watchdog processes of a per-user data folder. */
-function watchdogsOf(userData: string): number[] {
-  const out = spawnSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' }).stdout;
-  return out
-    .split('\n')
-    .filter((line) => line.includes(' guard ') && line.includes(join(userData, 'yt-dlp-runs')))
-    .map((line) => Number(line.trim().split(/\s+/)[0]));
-}
 
 interface Figures {
   shownMs: number[];

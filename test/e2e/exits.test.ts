@@ -1,13 +1,13 @@
 // However the main process ends, no yt-dlp of it keeps running: a hang-up
 // quits like SIGTERM, a killed main process leaves its watchdog to end the
 // runs, and a record left by a killed watchdog is read at the next start.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchApp, type AppHandle } from './driver.js';
 import { makeFakeYtDlp, type FakeCall } from '../fixtures/fakeYtDlp.js';
-import { isAlive } from '../helpers/process.js';
+import { isAlive, watchdogsOf } from '../helpers/process.js';
 
 const running: AppHandle[] = [];
 const strays: number[] = [];
@@ -50,14 +50,6 @@ async function appWithStalledDownload(options: { userData?: string; home?: strin
 
 const gone = (run: FakeCall) => [run.pid, ...run.children].every((pid) => !isAlive(pid));
 
-/** The watchdog processes guarding records in this data folder. */
-function watchdogsOf(userData: string): number[] {
-  const out = spawnSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' }).stdout;
-  return out
-    .split('\n')
-    .filter((line) => line.includes(' guard ') && line.includes(join(userData, 'yt-dlp-runs')))
-    .map((line) => Number(line.trim().split(/\s+/)[0]));
-}
 
 describe('no yt-dlp outlives the main process', () => {
   it('a hang-up (the terminal closed) quits with code 0 and stops the download and its helpers', async () => {

@@ -1,4 +1,6 @@
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 // Whether a process still runs (signal 0 checks without touching it). A zombie
 // has ended and only waits for its parent to reap it, which for an orphan may
@@ -20,3 +22,12 @@ export function isAlive(pid: number): boolean {
 }
 
 const isLinux = process.platform === 'linux';
+
+/** The watchdog processes guarding records in this data folder. */
+export function watchdogsOf(userData: string): number[] {
+  const out = spawnSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' }).stdout;
+  return out
+    .split('\n')
+    .filter((line) => line.includes(' guard ') && line.includes(join(userData, 'yt-dlp-runs')))
+    .map((line) => Number(line.trim().split(/\s+/)[0]));
+}
