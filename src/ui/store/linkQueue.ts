@@ -30,7 +30,7 @@ function formsOf(cell: StateCell, rows: readonly DownloadJob[]): Set<string> {
 
 // A long list of links is added a block at a time, each block in a task of its own, so the
 // page keeps drawing; the blocks of one call and the calls themselves keep their order.
-export const LINKS_PER_TASK = 10_000;
+export const LINKS_PER_TASK = 4_000;
 const turns = new WeakMap<StateCell, Promise<unknown>>();
 
 const nextTask = () =>
