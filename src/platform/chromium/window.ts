@@ -8,6 +8,7 @@ import { fromLoadedOrigin } from '../pages.js';
 import { PUSH_FUNCTION, type PushBatch } from './wire.js';
 import { CloseGuard } from './desktop/closeGuard.js';
 import type { WindowFrames } from './desktop/frames.js';
+import { fitToWorkArea } from './placement.js';
 
 /** Where a hidden window goes under a display: far past any screen's edge. */
 const OUT_OF_SIGHT = 30000;
@@ -71,7 +72,7 @@ export class ChromiumWindow implements RuntimeWindow {
     readonly id: number,
     readonly options: WindowOptions,
     private readonly host: WindowHost,
-    screen: Rectangle,
+    private readonly screen: Rectangle,
   ) {
     this.preload = options.preload ?? 'none';
     this.visible = options.show !== false;
@@ -251,6 +252,11 @@ export class ChromiumWindow implements RuntimeWindow {
     }
     // out of a minimised state; a window never shown yet has been in none
     if (this.shownOnce) await this.setWindowState(page, { windowState: 'normal' });
+    else {
+      // a window made before the manager's frame was known is fitted again now that it may be
+      const frame = this.options.frame === false ? null : frames.lastFrameExtents();
+      if (frame) this.bounds = { ...this.bounds, ...fitToWorkArea({ ...this.bounds, minWidth: this.options.minWidth, minHeight: this.options.minHeight }, this.screen, frame) } as Rectangle;
+    }
     this.shownOnce = true;
     await frames.show(this, this.bounds);
     if (this.minimized) await this.setWindowState(page, { windowState: 'minimized' });
