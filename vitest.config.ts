@@ -4,6 +4,9 @@ export default defineConfig({
   test: {
     // console output of passing tests is noise; a failing test still shows its own
     silent: 'passed-only',
+    // the end-to-end files each drive a browser, yt-dlp runs and a desktop: half the cores
+    // for test files leaves them the room their timings assume
+    maxWorkers: '50%',
     projects: [
       {
         test: {

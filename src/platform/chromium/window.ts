@@ -396,6 +396,12 @@ export class ChromiumWindow implements RuntimeWindow {
   getBounds(): Rectangle {
     return { ...this.bounds };
   }
+  /** A window shown before the manager's frame was known moves, only as far as it must, to keep its frame on the work area. */
+  fitToFrame(frame: [number, number, number, number]): void {
+    if (this.destroyedFlag || !this.visible || this.minimized) return;
+    const fitted = fitToWorkArea({ ...this.bounds, minWidth: this.options.minWidth, minHeight: this.options.minHeight }, this.screen, frame);
+    this.setBounds(fitted);
+  }
   setBounds(bounds: Partial<Rectangle>): void {
     if (this.destroyedFlag) return;
     const next = { ...this.bounds };

@@ -250,10 +250,15 @@ describe('the window manager’s controls', () => {
       const found = await xid(history);
       return found !== mainId && (await clients()).includes(found) ? found : null;
     }, 'the history window mapped');
-    // it fits the screen, its frame included
+    // it fits the screen, its frame included (a window shown before the frame was known moves once it is)
     const extents = await until(async () => /= (\d+), (\d+), (\d+), (\d+)/.exec(await prop(id, '_NET_FRAME_EXTENTS')), 'the frame');
     const [left, right, top, bottom] = extents.slice(1).map(Number) as number[];
-    const at = await placeOf(id);
+    const inside = (p: { x: number; y: number; width: number; height: number }) =>
+      p.x - left! >= 0 && p.y - top! >= 0 && p.x + p.width + right! <= 1280 && p.y + p.height + bottom! <= 800;
+    const at = await until(async () => {
+      const p = await placeOf(id);
+      return inside(p) ? p : null;
+    }, 'the history window inside the screen').catch(() => placeOf(id));
     expect(at.x - left!).toBeGreaterThanOrEqual(0);
     expect(at.y - top!).toBeGreaterThanOrEqual(0);
     expect(at.x + at.width + right!).toBeLessThanOrEqual(1280);

@@ -12,6 +12,8 @@ import { XWindowManagerLink, type FrameHints } from './xwm.js';
 export interface FramedWindow {
   readonly id: number;
   readonly options: WindowOptions;
+  /** Told the manager's frame around it once known, so that it can keep inside the work area. */
+  fitToFrame?(frame: [number, number, number, number]): void;
 }
 
 const ICON_SIZE = 64;
@@ -190,16 +192,17 @@ export class WindowFrames {
     if (hints) await this.link.setState(id, hints);
     await this.link.map(id, bounds);
     await this.link.activate(id);
-    if (win.options.frame !== false) void this.learnFrame(id);
+    if (win.options.frame !== false) void this.learnFrame(id, win);
   }
 
   /** The manager's frame, once it has framed the window (it may take a moment); the showing does not wait for it. */
-  private async learnFrame(id: number): Promise<void> {
+  private async learnFrame(id: number, win: FramedWindow): Promise<void> {
     const deadline = Date.now() + 2000;
     while (Date.now() < deadline) {
       const extents = await this.link.frameExtents(id);
       if (extents) {
         this.frame = extents;
+        win.fitToFrame?.(extents);
         return;
       }
       await new Promise((r) => setTimeout(r, 50));
