@@ -2,7 +2,6 @@
 // Run: npx tsx bench/memory.bench.ts   (goal: no growth beyond noise)
 // Each download is the full road (metadata run, download run, completion,
 // thumbnail run) against the scripted yt-dlp, so the hundred take seconds.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -24,6 +23,7 @@ import { applySettings, getDefaultSettings } from '../src/core/settings.js';
 import { createFakeRuntime } from '../src/platform/fake/index.js';
 import { installRuntime } from '../src/platform/port.js';
 import { defaultScenario, makeFakeYtDlp } from '../test/fixtures/fakeYtDlp.js';
+import { watchdogsOf } from '../test/helpers/process.js';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -75,11 +75,7 @@ const mb = (bytes: number) => `${(bytes / 1048576).toFixed(2)} MB`;
 
 /** Resident memory of the run watchdog that this process started (the groups of every run went through it). */
 function watchdogRss(): string {
-  const folder = join(runtime.app.getPath('userData'), 'yt-dlp-runs');
-  const pids = spawnSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' })
-    .stdout.split('\n')
-    .filter((line) => line.includes(' guard ') && line.includes(folder))
-    .map((line) => Number(line.trim().split(/\s+/)[0]));
+  const pids = watchdogsOf(runtime.app.getPath('userData'));
   const kb = (pid: number, field: string) => Number(readFileSync(`/proc/${pid}/${field === 'Pss' ? 'smaps_rollup' : 'status'}`, 'utf8').split('\n').find((l) => l.startsWith(`${field}:`))?.replace(/\D+/g, ''));
   const rss = pids.reduce((sum, pid) => sum + kb(pid, 'VmRSS'), 0);
   const pss = pids.reduce((sum, pid) => sum + kb(pid, 'Pss'), 0);

@@ -24,7 +24,7 @@ export function spawnPipedRun(command: string, args: string[], onSpawn: () => vo
   return child;
 }
 
-function signalTree(pid: number, signal: NodeJS.Signals, child: ChildProcess): void {
+export function signalTree(pid: number, signal: NodeJS.Signals, child: ChildProcess): void {
   try {
     process.kill(-pid, signal);
   } catch {

@@ -225,7 +225,7 @@ function armDelayedStartStep(): void {
 }
 
 /** The latest time a date can hold; beyond it the footer's clock reads "NaN:NaN". */
-export const LATEST_DATE_MS = 8.64e15;
+const LATEST_DATE_MS = 8.64e15;
 
 /** Whether a delayed start may be set for `atMs`: a time after now that a date can still show. */
 export function isSchedulableTime(atMs: number, now = Date.now()): boolean {

@@ -75,13 +75,13 @@ export function watchRunGroup(child: ChildProcess): void {
     if (pid === undefined) return;
     tell(`+${pid}`);
     // the shell has no timer that can wait beside its read, so its clock comes from here
-    if (++watched === 1 && ticker === null) {
+    if (++watched === 1) {
       ticker = setInterval(() => tell('t'), REFRESH_MS);
       ticker.unref?.();
     }
     child.once('exit', () => {
       tell(`-${pid}`);
-      if (--watched === 0 && ticker !== null) {
+      if (--watched === 0 && ticker) {
         clearInterval(ticker);
         ticker = null;
       }

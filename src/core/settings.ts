@@ -119,9 +119,9 @@ export function normalizeProxyUrl(value: unknown): string | null {
 
 /** The proxy a page asks for: trimmed, null for none; refused when too long, so the stored one stays. */
 export function proxyFromPage(payload: unknown): string | null {
-  const text = typeof payload === 'string' ? payload.trim() : '';
-  if (text.length > MAX_PROXY_LENGTH) throw new Error(PROXY_TOO_LONG_ERROR);
-  return text || null;
+  const text = normalizeText(payload);
+  if (text !== null && text.length > MAX_PROXY_LENGTH) throw new Error(PROXY_TOO_LONG_ERROR);
+  return text;
 }
 
 // A number, or a text that holds one; anything else is not a coordinate.
@@ -379,16 +379,16 @@ export function outputDirPatchFrom(value: unknown): string | null | undefined {
 
 /** The folder of a "set-save-path" payload, trimmed, null for the default; throws for one that is not a full path. */
 export function outputDirFromPage(payload: unknown): string | null {
-  const text = typeof payload === 'string' ? payload.trim() : '';
-  if (!text) return null;
-  if (!isFullFolderPath(text)) throw new Error(RELATIVE_FOLDER_ERROR);
-  return text;
+  const folder = outputDirPatchFrom(typeof payload === 'string' ? payload : '');
+  if (folder === undefined) throw new Error(RELATIVE_FOLDER_ERROR);
+  return folder;
 }
 
 /** The download folder in use, created when needed; the default when the chosen one is no full path or cannot be made. */
 export function resolveOutputDir(): string {
   const stored = typeof appliedSettings.outputDir === 'string' ? appliedSettings.outputDir.trim() : '';
-  const configured = stored !== '' && isFullFolderPath(stored) ? expandHomeFolder(stored) : '';
+  const expanded = stored === '' ? '' : expandHomeFolder(stored);
+  const configured = isAbsolute(expanded) ? expanded : '';
   if (configured !== '') {
     try {
       makeFolder(configured);

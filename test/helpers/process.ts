@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { RUN_RECORDS_FOLDER } from '../../src/core/runWatchdog.js';
 
 // Whether a process still runs (signal 0 checks without touching it). A zombie
 // has ended and only waits for its parent to reap it, which for an orphan may
@@ -28,6 +29,6 @@ export function watchdogsOf(userData: string): number[] {
   const out = spawnSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' }).stdout;
   return out
     .split('\n')
-    .filter((line) => line.includes(' guard ') && line.includes(join(userData, 'yt-dlp-runs')))
+    .filter((line) => line.includes(' guard ') && line.includes(join(userData, RUN_RECORDS_FOLDER)))
     .map((line) => Number(line.trim().split(/\s+/)[0]));
 }

@@ -8,7 +8,7 @@ import { updateEndpoints } from './endpoints.js';
 
 const MAX_REDIRECTS = 5;
 
-export const STALLED_MESSAGE = 'Update download stalled.';
+const STALLED_MESSAGE = 'Update download stalled.';
 
 export interface UpdateResponse {
   status: number;

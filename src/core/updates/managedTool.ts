@@ -5,7 +5,7 @@ import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeFileAtomic } from '../atomicFile.js';
 import { ytDlpSpawnOptions } from '../commandLines.js';
-import { spawnOptionsWithGroup } from '../processTree.js';
+import { signalTree, spawnOptionsWithGroup } from '../processTree.js';
 import { watchRunGroup } from '../runWatchdog.js';
 import { logWarn } from '../log.js';
 import { findManagedYtDlp, getManagedYtDlpDir } from '../tools.js';
@@ -36,14 +36,10 @@ export function probeToolVersion(path: string | undefined): Promise<string> {
     const kill = () => {
       const pid = child.pid;
       if (pid === undefined) return;
+      if (process.platform !== 'win32') return signalTree(pid, 'SIGKILL', child);
       try {
-        if (process.platform === 'win32') child.kill('SIGKILL');
-        else process.kill(-pid, 'SIGKILL');
-      } catch {
-        try {
-          child.kill('SIGKILL');
-        } catch {}
-      }
+        child.kill('SIGKILL');
+      } catch {}
     };
     try {
       child = spawn(path, ['--version'], { ...spawnOptionsWithGroup(ytDlpSpawnOptions()), stdio: ['ignore', 'pipe', 'ignore'] });

@@ -10,6 +10,8 @@ import { CloseGuard } from './desktop/closeGuard.js';
 import type { WindowFrames } from './desktop/frames.js';
 import { fitToWorkArea } from './placement.js';
 
+type BrowserBounds = { left?: number; top?: number; width?: number; height?: number; windowState?: string };
+
 /** Where a hidden window goes under a display: far past any screen's edge. */
 const OUT_OF_SIGHT = 30000;
 
@@ -206,9 +208,8 @@ export class ChromiumWindow implements RuntimeWindow {
     const page = this.currentPage;
     if (!page || this.host.headless || !this.visible || this.minimized) return;
     await this.withWindow(page, async (cdp, windowId) => {
-      const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: string } };
-      if (bounds.windowState !== 'normal' || !this.visible || this.minimized) return;
-      this.bounds = { x: bounds.left ?? this.bounds.x, y: bounds.top ?? this.bounds.y, width: bounds.width ?? this.bounds.width, height: bounds.height ?? this.bounds.height };
+      const bounds = await this.normalBounds(cdp, windowId);
+      if (bounds) this.bounds = { x: bounds.left ?? this.bounds.x, y: bounds.top ?? this.bounds.y, width: bounds.width ?? this.bounds.width, height: bounds.height ?? this.bounds.height };
     });
   }
 
@@ -255,12 +256,23 @@ export class ChromiumWindow implements RuntimeWindow {
     else {
       // a window made before the manager's frame was known is fitted again now that it may be
       const frame = this.options.frame === false ? null : frames.lastFrameExtents();
-      if (frame) this.bounds = { ...this.bounds, ...fitToWorkArea({ ...this.bounds, minWidth: this.options.minWidth, minHeight: this.options.minHeight }, this.screen, frame) } as Rectangle;
+      if (frame) this.bounds = this.fittedTo(frame);
     }
     this.shownOnce = true;
     await frames.show(this, this.bounds);
     if (this.minimized) await this.setWindowState(page, { windowState: 'minimized' });
     else if (this.focused) await frames.focus(this);
+  }
+
+  /** The browser's own figures for the window while it is shown normally; null otherwise. */
+  private async normalBounds(cdp: CDPSession, windowId: number): Promise<BrowserBounds | null> {
+    const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: BrowserBounds };
+    return bounds.windowState === 'normal' && this.visible && !this.minimized ? bounds : null;
+  }
+
+  /** The window's bounds fitted to its work area around the manager's frame. */
+  private fittedTo(frame: [number, number, number, number]): Rectangle {
+    return { ...this.bounds, ...fitToWorkArea({ ...this.bounds, minWidth: this.options.minWidth, minHeight: this.options.minHeight }, this.screen, frame) } as Rectangle;
   }
 
   private setWindowState(page: Page, bounds: Record<string, unknown>): Promise<void> {
@@ -384,8 +396,8 @@ export class ChromiumWindow implements RuntimeWindow {
     const page = this.currentPage;
     if (this.destroyedFlag || this.host.headless || !page || !this.visible || this.minimized) return;
     void this.withWindow(page, async (cdp, windowId) => {
-      const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: string } };
-      if (bounds.windowState !== 'normal' || !this.visible || this.minimized) return;
+      const bounds = await this.normalBounds(cdp, windowId);
+      if (!bounds) return;
       const width = Math.max(bounds.width ?? 0, Math.round(this.options.minWidth ?? 0));
       const height = Math.max(bounds.height ?? 0, Math.round(this.options.minHeight ?? 0));
       this.bounds = { x: bounds.left ?? this.bounds.x, y: bounds.top ?? this.bounds.y, width, height };
@@ -399,8 +411,7 @@ export class ChromiumWindow implements RuntimeWindow {
   /** A window shown before the manager's frame was known moves, only as far as it must, to keep its frame on the work area. */
   fitToFrame(frame: [number, number, number, number]): void {
     if (this.destroyedFlag || !this.visible || this.minimized) return;
-    const fitted = fitToWorkArea({ ...this.bounds, minWidth: this.options.minWidth, minHeight: this.options.minHeight }, this.screen, frame);
-    this.setBounds(fitted);
+    this.setBounds(this.fittedTo(frame));
   }
   setBounds(bounds: Partial<Rectangle>): void {
     if (this.destroyedFlag) return;
