@@ -18,8 +18,8 @@ import type { RequestHandlers } from './ipc.js';
 import { asNumber, isRecord } from './payloads.js';
 import { sendToMainWindow } from './windows.js';
 
-export const INVALID_DOWNLOAD_ERROR = 'Invalid download id or URL';
-export const PAST_SCHEDULE_ERROR = 'Scheduled time must be in the future';
+const INVALID_DOWNLOAD_ERROR = 'Invalid download id or URL';
+const PAST_SCHEDULE_ERROR = 'Scheduled time must be in the future';
 
 export function normalizeDownloadQuality(value: unknown): Quality {
   return (QUALITIES as readonly unknown[]).includes(value) ? (value as Quality) : 'auto';

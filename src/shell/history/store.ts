@@ -274,16 +274,6 @@ function prepareBlock(): void {
   if (job.since === blocksMadeBy) keepBlocks(job.made);
 }
 
-export function writeHistory(list: HistoryEntry[]): void {
-  const path = getHistoryFilePath();
-  mkdirSync(dirname(path), { recursive: true });
-  const made = blocksFor(list);
-  known = null;
-  writeFileAtomic(path, Buffer.concat(historyParts(made)));
-  keepBlocks(made);
-  remember(path, entriesOf(made));
-}
-
 // A change being written when the process ends is written at once, so that an exit
 // right after a request (a quit, a signal) does not lose it.
 let writing: { path: string; parts: Buffer[] } | null = null;
@@ -299,7 +289,7 @@ export function finishHistoryWriteNow(): void {
   } catch {}
 }
 
-/** As writeHistory, with the writing off the event loop; the remembered state stays the file's until the new file is in place. */
+/** Writes the history off the event loop, from each entry's kept bytes; the remembered state stays the file's until the new file is in place. */
 async function writeHistoryAsync(path: string, list: HistoryEntry[]): Promise<void> {
   mkdirSync(dirname(path), { recursive: true });
   const made = blocksFor(list);

@@ -28,7 +28,7 @@ const THUMBNAIL_USER_AGENT =
   'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36';
 const MAX_REDIRECTS = 10;
 /** A fetched thumbnail larger than this is no thumbnail. */
-export const THUMBNAIL_MAX_BYTES = 50 * 1024 * 1024;
+export const SAVED_THUMBNAIL_MAX_BYTES = 50 * 1024 * 1024;
 export const THUMBNAIL_TOO_LARGE_ERROR = 'Thumbnail is too large.';
 
 export function showActionError(failure: unknown): void {
@@ -198,7 +198,7 @@ async function fetchToFile(address: string, target: string, limit: number): Prom
 }
 
 /** Copies or fetches the thumbnail as it is; `localFile` is the checked path of a "file:" source. */
-export async function saveThumbnailTo(address: string, target: string, localFile?: string, limit = THUMBNAIL_MAX_BYTES): Promise<void> {
+export async function saveThumbnailTo(address: string, target: string, localFile?: string, limit = SAVED_THUMBNAIL_MAX_BYTES): Promise<void> {
   if (address.startsWith('file:')) {
     if (!localFile) throw new Error(NO_THUMBNAIL_ERROR);
     copyFileSync(localFile, target);

@@ -65,12 +65,9 @@ function loadPage(window: RuntimeWindow, html: string): void {
   } catch {}
 }
 
-/** Dismisses the row menu that is open, if any: one at a time. */
-let dismissOpenMenu: (() => void) | null = null;
-
 export function showStyledPopupMenu(x: number, y: number, items: readonly PopupMenuItem[], onPick: (id: string) => void): void {
-  // a new request closes the open popup first, without a pick
-  dismissOpenMenu?.();
+  // a new request closes the open popup first, without a pick: one row menu at a time
+  for (const open of [...waitingMenus.values()]) open.answer({});
   const runtime = getRuntime();
   const session = randomUUID();
   const height = popupHeight(items);
@@ -93,14 +90,11 @@ export function showStyledPopupMenu(x: number, y: number, items: readonly PopupM
   const finish = (action?: () => void) => {
     if (finished) return;
     finished = true;
-    if (dismissOpenMenu === dismiss) dismissOpenMenu = null;
     waitingMenus.delete(session);
     watching = false;
     closeQuietly(popup);
     action?.();
   };
-  const dismiss = () => finish();
-  dismissOpenMenu = dismiss;
   waitingMenus.set(session, {
     window: popup,
     answer: (record) => {
@@ -111,7 +105,6 @@ export function showStyledPopupMenu(x: number, y: number, items: readonly PopupM
   popup.on('closed', () => {
     waitingMenus.delete(session);
     finished = true;
-    if (dismissOpenMenu === dismiss) dismissOpenMenu = null;
   });
   popup.on('blur', () => {
     if (!watching) return;

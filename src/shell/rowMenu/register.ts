@@ -3,7 +3,6 @@ import type { RequestHandlers } from '../ipc.js';
 import { runQuickLook } from './actions.js';
 import { showRowContextMenu } from './menu.js';
 
-export { registerPopupAnswerListeners } from './popup.js';
 
 export const rowMenuHandlers: RequestHandlers<'download-row-context-menu' | 'quick-look-file'> = {
   'download-row-context-menu': (context, payload) => showRowContextMenu(context, payload),

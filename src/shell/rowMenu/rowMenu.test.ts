@@ -35,7 +35,7 @@ import {
   runQuickLook,
   runSaveMetadata,
   runSaveThumbnail,
-  THUMBNAIL_MAX_BYTES,
+  SAVED_THUMBNAIL_MAX_BYTES,
   THUMBNAIL_TOO_LARGE_ERROR,
 } from './actions.js';
 import type { PopupMenuItem } from './pages.js';
@@ -307,8 +307,8 @@ describe('Save Thumbnail', () => {
     server = createServer((req, res) => {
       if (req.url === '/thumb.jpg' && req.headers['user-agent']?.includes('Chrome/120.0.0.0')) res.end(JPEG);
       else if (req.url === '/moved') res.writeHead(302, { location: '/thumb.jpg' }).end();
-      else if (req.url === '/endless') sendUntilClosed(res, THUMBNAIL_MAX_BYTES + 16 * 1024 * 1024);
-      else if (req.url === '/announced-big') res.writeHead(200, { 'content-length': THUMBNAIL_MAX_BYTES + 1 }).write(JPEG);
+      else if (req.url === '/endless') sendUntilClosed(res, SAVED_THUMBNAIL_MAX_BYTES + 16 * 1024 * 1024);
+      else if (req.url === '/announced-big') res.writeHead(200, { 'content-length': SAVED_THUMBNAIL_MAX_BYTES + 1 }).write(JPEG);
       else if (req.url === '/broken') res.writeHead(200, { 'content-length': 100_000 }).write(JPEG, () => res.destroy());
       else res.writeHead(404).end('no');
     });
