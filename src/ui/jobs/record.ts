@@ -137,9 +137,7 @@ export function jobMatchesListFilter(job: DownloadJob, filter: ListFilter | stri
 }
 
 export function jobMatchesListSearch(job: DownloadJob, query: string): boolean {
-  const q = String(query ?? '').trim().toLowerCase();
-  if (!q) return true;
-  return job.title.toLowerCase().includes(q) || job.url.toLowerCase().includes(q);
+  return listSearchMatcher(query)(job);
 }
 
 /** jobMatchesListSearch for one query, applied to many rows: the query is prepared once. */

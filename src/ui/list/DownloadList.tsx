@@ -15,7 +15,7 @@ import { DownloadRow } from './DownloadRow.js';
 import { EmptyListState, NoMatchingDownloads } from './EmptyListState.js';
 import { estimatedRowHeight, LIST_GAP, LIST_PADDING } from './rowHeight.js';
 import { layoutForWidth, toRowProps, type RowCallbacks, type RowLayout } from './rowFormat.js';
-import { registerRowScroller } from './rowScroll.js';
+import { registerRowScroller, rowElement } from './rowScroll.js';
 import { tabBetweenRows, type RowTabbing } from './rowTabbing.js';
 
 export function useWindowWidth(): number {
@@ -105,10 +105,8 @@ function useSameIds(jobs: readonly DownloadJob[]): readonly string[] {
   const last = useRef<{ jobs: readonly DownloadJob[]; ids: readonly string[] }>({ jobs: [], ids: [] });
   const prev = last.current;
   // a list made from the last one by replacing rows holds the same ids: no need to look
-  if (jobs !== prev.jobs && !samePositions(prev.jobs, jobs)) {
-    if (prev.ids.length !== jobs.length || jobs.some((job, i) => job.id !== prev.ids[i])) last.current = { jobs, ids: jobs.map((job) => job.id) };
-    else last.current = { jobs, ids: prev.ids };
-  } else last.current = { jobs, ids: prev.ids };
+  const same = jobs === prev.jobs || samePositions(prev.jobs, jobs) || (prev.ids.length === jobs.length && jobs.every((job, i) => job.id === prev.ids[i]));
+  last.current = { jobs, ids: same ? prev.ids : jobs.map((job) => job.id) };
   return last.current.ids;
 }
 
@@ -197,8 +195,7 @@ export function DownloadList() {
     (id: string) => {
       const index = positionOfId(id);
       if (index < 0) return false;
-      const drawn = scrollRef.current?.querySelectorAll('[data-download-id]') ?? [];
-      const el = [...drawn].find((e) => e.getAttribute('data-download-id') === id);
+      const el = scrollRef.current ? rowElement(scrollRef.current, id) : null;
       if (el) el.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
       else virtualizer.scrollToIndex(index, { align: 'auto', behavior: 'smooth' });
       return true;

@@ -19,6 +19,10 @@ export function scrollDownloadRowIntoView(id: string): void {
     current(id);
     return;
   }
-  const row = document.querySelector(`[data-download-id="${id.replace(/["\\]/g, '\\$&')}"]`);
-  row?.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
+  rowElement(document, id)?.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
+}
+
+/** The drawn row of the job under `root`, if it is drawn. */
+export function rowElement(root: ParentNode, id: string): Element | null {
+  return root.querySelector(`[data-download-id="${id.replace(/["\\]/g, '\\$&')}"]`);
 }

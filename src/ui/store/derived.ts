@@ -1,5 +1,5 @@
 // Values computed from the store's state; pure, so the provider can memoise them.
-import type { DownloadJob, ListFilter, MenuState } from '../../common/types.js';
+import type { DownloadJob, ListFilter } from '../../common/types.js';
 import { jobMatchesListFilter, listSearchMatcher } from '../jobs/record.js';
 
 export interface FilterCounts {
@@ -18,19 +18,6 @@ export function visibleJobsOf(jobs: readonly DownloadJob[], filter: ListFilter, 
 export function toolbarCountLabelOf(total: number, completed: number): string {
   if (total === 0) return 'No Downloads';
   return `${total} item${total === 1 ? '' : 's'} · ${completed} completed`;
-}
-
-export function menuStateOf(jobs: readonly DownloadJob[]): MenuState {
-  let startDownloads = false;
-  let pauseAll = false;
-  let retryAll = false;
-  for (const job of jobs) {
-    if (job.state === 'paused') startDownloads = true;
-    else if (job.state === 'downloading' || job.state === 'preparing' || job.state === 'queued') pauseAll = true;
-    // cancelled rows are left out on purpose: the menu's retry item counts failures only
-    else if (job.state === 'failed') retryAll = true;
-  }
-  return { startDownloads, pauseAll, retryAll };
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');

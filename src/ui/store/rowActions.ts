@@ -40,6 +40,16 @@ function sendCancel(bridge: PageBridge | undefined, id: string) {
 export function createRowActions(cell: StateCell): RowActions {
   const removalTimers = new Set<ReturnType<typeof setTimeout>>();
   const paused = (id: string) => cell.updateJob(id, (j) => ({ ...j, state: 'paused', statusText: 'Paused' }));
+  /** Asks the main process to pause one download; the row shows it paused once that is confirmed. */
+  const pauseOne = async (bridge: PageBridge, id: string) => {
+    let answer: unknown;
+    try {
+      answer = await call(() => bridge.pauseDownload!(id));
+    } catch {
+      return;
+    }
+    if (isRecord(answer) && answer.ok === true) paused(id);
+  };
 
   const actions: RowActions = {
     cancelJob(id) {
@@ -50,13 +60,7 @@ export function createRowActions(cell: StateCell): RowActions {
     async pauseJob(id) {
       const bridge = getBridge();
       if (typeof bridge?.pauseDownload !== 'function') return;
-      let answer: unknown;
-      try {
-        answer = await call(() => bridge.pauseDownload!(id));
-      } catch {
-        return;
-      }
-      if (isRecord(answer) && answer.ok === true) paused(id);
+      await pauseOne(bridge, id);
     },
     async resumeJob(id) {
       const bridge = getBridge();
@@ -130,13 +134,7 @@ export function createRowActions(cell: StateCell): RowActions {
         .map((j) => j.id);
       for (const id of ids) {
         if (typeof bridge.pauseDownload !== 'function') return;
-        let answer: unknown;
-        try {
-          answer = await call(() => bridge.pauseDownload!(id));
-        } catch {
-          continue;
-        }
-        if (isRecord(answer) && answer.ok === true) paused(id);
+        await pauseOne(bridge, id);
       }
     },
     retryAllFailedDownloads() {
