@@ -48,7 +48,7 @@ export function createListAnswers() {
       const token = `${Date.now().toString(36)}.${(counter += 1).toString(36)}`;
       const before = byChannel?.get(channel);
       const answer: ListAnswer = { token, parts: items };
-      if (before && typeof keep === 'string' && keep === before.token) {
+      if (before && keep === before.token) {
         const index = (before.index ??= new Map(before.items.map((item, i) => [item, i])));
         const parts: unknown[] = [];
         let run: [number, number] | null = null;

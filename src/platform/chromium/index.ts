@@ -274,8 +274,7 @@ export function createChromiumRuntime(options: ChromiumRuntimeOptions): Chromium
       if (!context) throw new Error('Cannot create a window before the app is ready');
       if (exiting) throw new Error('The app is exiting');
       // every window fits the work area of its display, its frame included
-      const at = opts.x !== undefined && opts.y !== undefined ? { x: opts.x, y: opts.y } : { x: 0, y: 0 };
-      const area = (opts.x !== undefined && opts.y !== undefined ? screens.getDisplayNearestPoint(at) : screens.getPrimaryDisplay()).workArea;
+      const area = (opts.x !== undefined && opts.y !== undefined ? screens.getDisplayNearestPoint({ x: opts.x, y: opts.y }) : screens.getPrimaryDisplay()).workArea;
       const fitted = headless ? opts : { ...opts, ...fitToWorkArea(opts, area, opts.frame === false ? null : (frames?.lastFrameExtents() ?? null)) };
       const win = new ChromiumWindow(nextId++, fitted, windowHost, area);
       windows.push(win);

@@ -408,7 +408,7 @@ export class ChromiumWindow implements RuntimeWindow {
   getBounds(): Rectangle {
     return { ...this.bounds };
   }
-  /** A window shown before the manager's frame was known moves, only as far as it must, to keep its frame on the work area. */
+  /** Told the manager's frame after each showing: the window moves, only as far as it must, to keep its frame on the work area (most often it already does). */
   fitToFrame(frame: [number, number, number, number]): void {
     if (this.destroyedFlag || !this.visible || this.minimized) return;
     this.setBounds(this.fittedTo(frame));

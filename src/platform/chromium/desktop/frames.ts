@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import type { Rectangle, RuntimeWindow, WindowOptions } from '../../port.js';
-import { XWindowManagerLink, type FrameHints } from './xwm.js';
+import { XWindowManagerLink, type FrameHints, type FrameIcon } from './xwm.js';
 
 export interface FramedWindow {
   readonly id: number;
@@ -36,7 +36,7 @@ async function findWindow(link: XWindowManagerLink, page: Page): Promise<number 
 }
 
 /** An SVG or PNG picture as the manager's icon pixels, drawn by the page itself. */
-async function iconOf(page: Page, path: string): Promise<FrameHints['icon']> {
+async function iconOf(page: Page, path: string): Promise<FrameIcon | null> {
   let bytes: Buffer;
   try {
     bytes = readFileSync(path);
@@ -77,7 +77,7 @@ export class WindowFrames {
   private readonly claimedIds = new Set<number>();
   private frame: [number, number, number, number] | null = null;
   /** Icons drawn so far, by file. */
-  private readonly icons = new Map<string, Promise<FrameHints['icon']>>();
+  private readonly icons = new Map<string, Promise<FrameIcon | null>>();
 
   private constructor(
     private readonly link: XWindowManagerLink,
@@ -171,17 +171,13 @@ export class WindowFrames {
     return true;
   }
 
-  private iconFor(path: string, page: Page): Promise<FrameHints['icon']> {
+  private iconFor(path: string, page: Page): Promise<FrameIcon | null> {
     let icon = this.icons.get(path);
     if (!icon) {
       icon = iconOf(page, path);
       this.icons.set(path, icon);
     }
     return icon;
-  }
-
-  has(win: FramedWindow): boolean {
-    return this.ids.has(win.id);
   }
 
   async show(win: FramedWindow, bounds: Rectangle): Promise<void> {

@@ -39,6 +39,9 @@ const XA_WM_CLASS = 67;
 const XA_WM_TRANSIENT_FOR = 68;
 const SUBSTRUCTURE_MASKS = (1 << 19) | (1 << 20);
 
+/** A window's icon as the manager takes it: its size and its pixels, one ARGB number each. */
+export type FrameIcon = { width: number; height: number; argb: number[] };
+
 /** What the manager is told about one window before it takes it on. */
 export interface FrameHints {
   skipTaskbar?: boolean;
@@ -53,7 +56,6 @@ export interface FrameHints {
   /** Width and height the window keeps: neither smaller nor larger. */
   fixedSize?: { width: number; height: number } | null;
   /** Width, height and ARGB pixels. */
-  icon?: { width: number; height: number; argb: number[] } | null;
 }
 
 /** Whether a process (Linux) is the browser that runs on the profile folder given. */
@@ -73,7 +75,7 @@ export const WM_CLASS_CLASS = 'Brivalto';
 export class XWindowManagerLink {
   private readonly atoms = new Map<string, Promise<number>>();
   /** Icons the browser must not replace: it sets its own again as pages load. */
-  private readonly keptIcons = new Map<number, NonNullable<FrameHints['icon']>>();
+  private readonly keptIcons = new Map<number, FrameIcon>();
   private iconAtom = 0;
   private activeAtom = 0;
   private onActive: ((wid: number | null) => void) | null = null;
@@ -135,13 +137,22 @@ export class XWindowManagerLink {
     return new Promise((resolve) => this.x.QueryTree(wid, (err, tree) => resolve(err || !tree ? [] : tree.children)));
   }
 
+  /** The manager's clients, as its list on the root names them. */
+  private async clientList(): Promise<number[]> {
+    const listed = await this.property(this.root, await this.atom('_NET_CLIENT_LIST'), XA_WINDOW, 4096);
+    const ids: number[] = [];
+    if (listed) for (let i = 0; i + 4 <= listed.data.length; i += 4) ids.push(listed.data.readUInt32LE(i));
+    return ids;
+  }
+
+  private attributes(wid: number): Promise<{ overrideRedirect: number; mapState: number } | null> {
+    return new Promise((resolve) => this.x.GetWindowAttributes(wid, (err, a) => resolve(err || !a ? null : a)));
+  }
+
   /** The top-level windows: the manager's clients and the root's own children. */
   async topLevels(): Promise<Set<number>> {
-    const clientList = await this.atom('_NET_CLIENT_LIST');
-    const [listed, children] = await Promise.all([this.property(this.root, clientList, XA_WINDOW, 4096), this.children(this.root)]);
-    const ids = new Set<number>(children);
-    if (listed) for (let i = 0; i + 4 <= listed.data.length; i += 4) ids.add(listed.data.readUInt32LE(i));
-    return ids;
+    const [listed, children] = await Promise.all([this.clientList(), this.children(this.root)]);
+    return new Set<number>([...children, ...listed]);
   }
 
   /**
@@ -151,7 +162,7 @@ export class XWindowManagerLink {
    */
   async isBrowserWindow(wid: number, profile: string): Promise<boolean> {
     const [attrs, type, pid] = await Promise.all([
-      new Promise<{ overrideRedirect: number } | null>((resolve) => this.x.GetWindowAttributes(wid, (err, a) => resolve(err || !a ? null : a))),
+      this.attributes(wid),
       this.atom('_NET_WM_WINDOW_TYPE').then((a) => this.property(wid, a, XA_ATOM)),
       this.atom('_NET_WM_PID').then((a) => this.property(wid, a, XA_CARDINAL)),
     ]);
@@ -192,15 +203,10 @@ export class XWindowManagerLink {
    */
   async whenShown(wid: number, timeoutMs = 5000): Promise<void> {
     const deadline = Date.now() + timeoutMs;
-    const [clientList] = await Promise.all([this.atom('_NET_CLIENT_LIST')]);
     const managed = await this.hasManager();
     while (Date.now() < deadline) {
-      const viewable = await new Promise<boolean>((resolve) => this.x.GetWindowAttributes(wid, (err, a) => resolve(!err && a?.mapState === 2)));
-      let listed = !managed;
-      if (managed && viewable) {
-        const p = await this.property(this.root, clientList, XA_WINDOW, 4096);
-        for (let i = 0; p && i + 4 <= p.data.length; i += 4) if (p.data.readUInt32LE(i) === wid) listed = true;
-      }
+      const viewable = (await this.attributes(wid))?.mapState === 2;
+      const listed = !managed || (viewable && (await this.clientList()).includes(wid));
       if (viewable && listed) return;
       await new Promise((r) => setTimeout(r, 20));
     }
@@ -218,13 +224,9 @@ export class XWindowManagerLink {
     await this.x.sync().catch(() => {});
     // done once the manager has let it go (it clears the window's state as it does)
     if (!(await this.hasManager())) return;
-    const clientList = await this.atom('_NET_CLIENT_LIST');
     const deadline = Date.now() + 2000;
     while (Date.now() < deadline) {
-      const p = await this.property(this.root, clientList, XA_WINDOW, 4096);
-      let listed = false;
-      for (let i = 0; p && i + 4 <= p.data.length; i += 4) if (p.data.readUInt32LE(i) === wid) listed = true;
-      if (!listed) return;
+      if (!(await this.clientList()).includes(wid)) return;
       await new Promise((r) => setTimeout(r, 10));
     }
   }
@@ -232,11 +234,6 @@ export class XWindowManagerLink {
   /** Gives the window to the manager again, at the bounds given (the client area's place and size). */
   async map(wid: number, bounds: Rectangle): Promise<void> {
     this.x.MapWindow(wid);
-    this.x.ConfigureWindow(wid, { x: bounds.x, y: bounds.y, width: bounds.width, height: bounds.height });
-    await this.x.sync().catch(() => {});
-  }
-
-  async moveTo(wid: number, bounds: Rectangle): Promise<void> {
     this.x.ConfigureWindow(wid, { x: bounds.x, y: bounds.y, width: bounds.width, height: bounds.height });
     await this.x.sync().catch(() => {});
   }
@@ -259,7 +256,6 @@ export class XWindowManagerLink {
     await this.x.sync().catch(() => {});
   }
 
-  /** Writes the hints; the window should be withdrawn, since managers read most of them when they take a window on. */
   /** The window's initial state for the manager (taskbar, stacking, modality); written while it is withdrawn. */
   async setState(wid: number, hints: FrameHints): Promise<void> {
     const states: number[] = [];
@@ -270,6 +266,7 @@ export class XWindowManagerLink {
     await this.x.sync().catch(() => {});
   }
 
+  /** Writes the hints; the window should be withdrawn, since managers read most of them when they take a window on. */
   async setHints(wid: number, hints: FrameHints): Promise<void> {
     await this.setState(wid, hints);
     const motif = await this.atom('_MOTIF_WM_HINTS');
@@ -288,18 +285,17 @@ export class XWindowManagerLink {
       this.x.ChangeProperty(0, wid, type, XA_ATOM, 32, [await this.atom('_NET_WM_WINDOW_TYPE_DIALOG')]);
     }
     if (hints.fixedSize) this.fixSize(wid, hints.fixedSize);
-    if (hints.icon) await this.keepIcon(wid, hints.icon);
     await this.x.sync().catch(() => {});
   }
 
-  async setIcon(wid: number, icon: NonNullable<FrameHints['icon']>): Promise<void> {
+  async setIcon(wid: number, icon: FrameIcon): Promise<void> {
     this.iconAtom = await this.atom('_NET_WM_ICON');
     this.x.ChangeProperty(0, wid, this.iconAtom, XA_CARDINAL, 32, [icon.width, icon.height, ...icon.argb]);
     await this.x.sync().catch(() => {});
   }
 
   /** Sets the icon, and sets it again whenever someone else replaces it. */
-  async keepIcon(wid: number, icon: NonNullable<FrameHints['icon']>): Promise<void> {
+  async keepIcon(wid: number, icon: FrameIcon): Promise<void> {
     this.keptIcons.set(wid, icon);
     // property changes of this window come to this connection
     this.x.ChangeWindowAttributes(wid, { eventMask: 0x00400000 });
