@@ -6,6 +6,7 @@
 // question; its own loads and reloads disarm the listener first, and the
 // reload keys are run by the host, so that no reload is taken for a close.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { installWorld } from './isolatedWorld.js';
 
 const WORLD = 'brivalto-close';
 const BINDING = '__brivaltoCloseHost';
@@ -70,27 +71,15 @@ export class CloseGuard {
   static async attach(context: BrowserContext, win: GuardedWindow, page: Page): Promise<CloseGuard> {
     const cdp = await context.newCDPSession(page);
     const guard = new CloseGuard(cdp, win);
-    cdp.on('Runtime.bindingCalled', (event) => {
-      if (event.name !== BINDING) return;
-      let message: GuardMessage;
-      try {
-        message = JSON.parse(event.payload) as GuardMessage;
-      } catch {
-        return;
-      }
-      guard.fromWorld(event.executionContextId, message);
-    });
     page.on('dialog', (dialog) => {
       if (dialog.type() !== 'beforeunload') return void dialog.dismiss().catch(() => {});
       // "stay": the window lives on, and its owner decides in its close handler
       void dialog.dismiss().catch(() => {});
       if (!win.isDestroyed()) win.closeRequested();
     });
-    await cdp.send('Page.enable');
-    await cdp.send('Runtime.enable');
-    await cdp.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD });
-    const source = `(() => { const __name = (f) => f; (${closeWorld.toString()})(${JSON.stringify(BINDING)}, ${JSON.stringify(SWITCH)}); })();`;
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source, worldName: WORLD });
+    await installWorld<GuardMessage>(cdp, { name: WORLD, binding: BINDING, body: closeWorld, args: [BINDING, SWITCH] }, (contextId, message) =>
+      guard.fromWorld(contextId, message),
+    );
     return guard;
   }
 

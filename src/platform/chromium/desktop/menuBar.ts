@@ -5,6 +5,7 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { MenuItemTemplate, MenuRole } from '../../port.js';
 import { menuWorld, type WorldItem, type WorldKey, type WorldMenu, type WorldMessage } from './menuWorld.js';
+import { installWorld } from './isolatedWorld.js';
 
 const WORLD = 'brivalto-menu';
 const BINDING = '__brivaltoMenuHost';
@@ -187,21 +188,9 @@ export class MenuBar {
     const a: Attached = { win, page, cdp, worldContext: null };
     this.attached.add(a);
     page.once('close', () => this.attached.delete(a));
-    cdp.on('Runtime.bindingCalled', (event) => {
-      if (event.name !== BINDING) return;
-      let message: WorldMessage;
-      try {
-        message = JSON.parse(event.payload) as WorldMessage;
-      } catch {
-        return;
-      }
-      this.fromWorld(a, event.executionContextId, message);
-    });
-    await cdp.send('Page.enable');
-    await cdp.send('Runtime.enable');
-    await cdp.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD });
-    const source = `(() => { const __name = (f) => f; (${menuWorld.toString()})(${JSON.stringify(BINDING)}, ${JSON.stringify(SETTER)}, ${JSON.stringify(PASS)}); })();`;
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source, worldName: WORLD });
+    await installWorld<WorldMessage>(cdp, { name: WORLD, binding: BINDING, body: menuWorld, args: [BINDING, SETTER, PASS] }, (contextId, message) =>
+      this.fromWorld(a, contextId, message),
+    );
   }
 
   private fromWorld(a: Attached, contextId: number, message: WorldMessage): void {
