@@ -9,16 +9,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { builtAppEnv } from '../test/e2e/driver.js';
 import { startPrivateDesktop } from '../test/helpers/desktop.js';
+import { stats } from './stats.js';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const runs = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a)) ?? 10);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-function stats(values: number[]): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  const median = sorted.length % 2 ? sorted[(sorted.length - 1) / 2]! : (sorted[sorted.length / 2 - 1]! + sorted[sorted.length / 2]!) / 2;
-  return `median ${median.toFixed(0)}, min ${sorted[0]!.toFixed(0)}, max ${sorted.at(-1)!.toFixed(0)}`;
-}
 
 /** A line-per-request client of the app's control socket. */
 async function control(path: string, child: ChildProcess): Promise<{ ask(cmd: string, ...args: unknown[]): Promise<any>; close(): void }> {

@@ -14,6 +14,7 @@ import { launchApp, type AppHandle } from '../test/e2e/driver.js';
 import { makeFakeYtDlp } from '../test/fixtures/fakeYtDlp.js';
 import { startPrivateDesktop } from '../test/helpers/desktop.js';
 import { watchdogsOf } from '../test/helpers/process.js';
+import { stats } from './stats.js';
 
 const runs = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a)) ?? 10);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -29,11 +30,6 @@ function pssKb(pid: number): number {
   return Number(line?.replace(/\D+/g, '') ?? Number.NaN);
 }
 
-function stats(values: number[], digits = 0): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  const median = sorted.length % 2 ? sorted[(sorted.length - 1) / 2]! : (sorted[sorted.length / 2 - 1]! + sorted[sorted.length / 2]!) / 2;
-  return `median ${median.toFixed(digits)}, min ${sorted[0]!.toFixed(digits)}, max ${sorted.at(-1)!.toFixed(digits)}`;
-}
 
 function onboardedHome(root: string): string {
   const home = join(root, 'home');
@@ -89,9 +85,10 @@ async function startOnce(env: Record<string, string | undefined>, figures: Figur
 }
 
 async function series(label: string, env: Record<string, string | undefined>): Promise<void> {
-  const figures: Figures = { shownMs: [], drawnMs: [], rssMb: [], peakMb: [], watchdogRssMb: [], watchdogPssMb: [] };
+  const noFigures = (): Figures => ({ shownMs: [], drawnMs: [], rssMb: [], peakMb: [], watchdogRssMb: [], watchdogPssMb: [] });
+  const figures = noFigures();
   // one start first, so that the runs below find what a start leaves beside the build
-  await startOnce(env, { ...figures, shownMs: [], drawnMs: [], rssMb: [], peakMb: [] }, false);
+  await startOnce(env, noFigures(), false);
   for (let i = 0; i < runs; i++) await startOnce(env, figures, i === 0);
   console.log(`${label}, ${runs} runs (onboarding done, clipboard detection off):`);
   console.log(`  cold start to main window shown, ms: ${stats(figures.shownMs)}`);
